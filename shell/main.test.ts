@@ -1,0 +1,251 @@
+// Runs the real start-up against a stand-in for the engine module and checks
+// what it asked of the engine, and in which order.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EventEmitter } from 'node:events';
+
+type Fn = (...args: unknown[]) => unknown;
+
+const h = vi.hoisted(() => {
+  const log: string[] = [];
+  let resolveReady: () => void = () => {};
+  const state = {
+    log,
+    windows: [] as unknown[],
+    ready: () => resolveReady(),
+    whenReady: () => new Promise<void>((r) => (resolveReady = r)),
+  };
+  return state;
+});
+
+class FakeContents extends EventEmitter {
+  static next = 1;
+  id = FakeContents.next++;
+  destroyed = false;
+  mainFrame = { parent: null, frameTreeNodeId: this.id };
+  type: string;
+  sent: unknown[][] = [];
+  openHandler: Fn | null = null;
+  webrtcPolicy: string | null = null;
+  devTools: unknown = null;
+  constructor(type = 'window') {
+    super();
+    this.type = type;
+  }
+  getType() {
+    return this.type;
+  }
+  isDestroyed() {
+    return this.destroyed;
+  }
+  send(...args: unknown[]) {
+    this.sent.push(args);
+  }
+  setWindowOpenHandler(fn: Fn) {
+    this.openHandler = fn;
+  }
+  setWebRTCIPHandlingPolicy(p: string) {
+    this.webrtcPolicy = p;
+  }
+  openDevTools(o: unknown) {
+    this.devTools = o;
+  }
+  destroy() {
+    this.destroyed = true;
+    this.emit('destroyed');
+  }
+}
+
+class FakeWindow {
+  options: Record<string, unknown>;
+  webContents = new FakeContents();
+  menuRemoved = false;
+  loaded: string[] = [];
+  background: string | null = null;
+  overlay: unknown = null;
+  constructor(options: Record<string, unknown>) {
+    this.options = options;
+    h.windows.push(this);
+    h.log.push('createWindow');
+    app.emit('web-contents-created', {}, this.webContents);
+  }
+  removeMenu() {
+    this.menuRemoved = true;
+  }
+  async loadFile(p: string) {
+    this.loaded.push(`file:${p}`);
+  }
+  async loadURL(u: string) {
+    this.loaded.push(u);
+  }
+  isDestroyed() {
+    return false;
+  }
+  setBackgroundColor(c: string) {
+    this.background = c;
+  }
+  setTitleBarOverlay(o: unknown) {
+    this.overlay = o;
+  }
+  static getAllWindows() {
+    return h.windows;
+  }
+}
+
+const UA_IN =
+  'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) tamsel/0.1.0 Chrome/140.1.2.3 Electron/45.8.2 Safari/537.36';
+let ua = UA_IN;
+const app = Object.assign(new EventEmitter(), {
+  commandLine: { appendSwitch: (name: string, value?: string) => h.log.push(`switch:${name}=${value}`) },
+  getPath: () => '/tmp/tamsel-user-data',
+  whenReady: () => {
+    h.log.push('whenReady');
+    return h.whenReady();
+  },
+  quit: () => h.log.push('quit'),
+});
+Object.defineProperty(app, 'userAgentFallback', {
+  get: () => ua,
+  set: (v: string) => {
+    h.log.push('userAgent');
+    ua = v;
+  },
+});
+const origOn = app.on.bind(app);
+app.on = ((event: string, fn: Fn) => {
+  h.log.push(`app.on:${event}`);
+  return origOn(event, fn);
+}) as typeof app.on;
+
+const handlers = new Map<string, Fn>();
+const ipcMain = {
+  handle: (c: string, fn: Fn) => {
+    h.log.push(`ipc:${c}`);
+    handlers.set(c, fn);
+  },
+  on: (c: string, fn: Fn) => {
+    h.log.push(`ipc:${c}`);
+    handlers.set(c, fn);
+  },
+};
+
+vi.mock('electron', () => ({ app, BrowserWindow: FakeWindow, ipcMain }));
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+beforeEach(() => {
+  vi.resetModules();
+  h.log.length = 0;
+  ua = UA_IN;
+  h.windows.length = 0;
+  handlers.clear();
+  app.removeAllListeners();
+  vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+});
+afterEach(() => vi.restoreAllMocks());
+
+async function boot(): Promise<FakeWindow> {
+  await import('./main');
+  h.ready();
+  await flush();
+  return h.windows[0] as FakeWindow;
+}
+
+describe('start-up', () => {
+  it('sets the switches, registers handlers, then opens one window when ready', async () => {
+    const win = await boot();
+    const order = h.log.filter((l) => !l.startsWith('app.on:'));
+    expect(order.slice(0, 2)).toEqual(['switch:disk-cache-size=104857600', 'userAgent']);
+    expect(ua).toBe(
+      'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Safari/537.36',
+    );
+    const early = order.indexOf('ipc:setWindowColors');
+    const ready = order.indexOf('whenReady');
+    const lang = order.indexOf('ipc:setLanguage');
+    const created = order.indexOf('createWindow');
+    expect(early).toBeGreaterThan(1);
+    expect(early).toBeLessThan(ready);
+    expect(ready).toBeLessThan(lang);
+    expect(lang).toBeLessThan(created);
+    expect(h.log.indexOf('app.on:web-contents-created')).toBeLessThan(h.log.indexOf('ipc:setWindowColors'));
+    expect(h.log.indexOf('app.on:activate')).toBeGreaterThan(h.log.indexOf('createWindow'));
+    expect(h.windows).toHaveLength(1);
+
+    expect(win.options).toMatchObject({
+      width: 1200,
+      height: 800,
+      backgroundColor: '#f6f6f4',
+      titleBarStyle: 'hidden',
+      titleBarOverlay: { color: '#ecebe8', symbolColor: '#3f3f46', height: 40 },
+      webPreferences: { contextIsolation: true, nodeIntegration: false, sandbox: true, webviewTag: true },
+    });
+    const prefs = win.options.webPreferences as Record<string, string>;
+    expect(prefs.preload).toMatch(/preload\.js$/);
+    expect(win.options.icon).toMatch(/icon\.png$/);
+    expect(win.menuRemoved).toBe(true);
+    expect(win.loaded).toHaveLength(1);
+    expect(win.loaded[0]).toMatch(/^file:.*app[/\\]index\.html$/);
+  });
+
+  it('refuses navigation and new windows of the interface page, but its handlers answer it', async () => {
+    const win = await boot();
+    let prevented = false;
+    win.webContents.emit('will-navigate', { preventDefault: () => (prevented = true) }, 'https://evil.example/');
+    expect(prevented).toBe(true);
+    expect(win.webContents.openHandler?.({ url: 'https://x.example/' })).toEqual({ action: 'deny' });
+
+    const event = { sender: win.webContents, senderFrame: win.webContents.mainFrame };
+    handlers.get('setWindowColors')!(event, { background: '#ABCDEF', titleBar: '#123456' });
+    expect(win.background).toBe('#ABCDEF');
+    expect(win.overlay).toEqual({ color: '#123456', symbolColor: '#3f3f46', height: 40 });
+
+    win.webContents.destroy();
+    win.background = null;
+    handlers.get('setWindowColors')!(event, { background: '#000000' });
+    expect(win.background).toBeNull();
+  });
+
+  it('forces page-view settings, keeps WebRTC behind the proxy, refuses non-web first addresses', async () => {
+    const win = await boot();
+    const attach = (src: string) => {
+      const prefs: Record<string, unknown> = { nodeIntegration: true, contextIsolation: false, sandbox: false, preload: '/evil.js' };
+      let cancelled = false;
+      win.webContents.emit('will-attach-webview', { preventDefault: () => (cancelled = true) }, prefs, { src });
+      return { prefs, cancelled };
+    };
+    const ok = attach('HTTPS://example.org/');
+    expect(ok.cancelled).toBe(false);
+    expect(ok.prefs).toEqual({ nodeIntegration: false, nodeIntegrationInSubFrames: false, contextIsolation: true, sandbox: true });
+    for (const src of ['file:///etc/passwd', 'javascript:alert(1)', 'data:text/html,x', '']) {
+      expect(attach(src).cancelled).toBe(true);
+    }
+    const view = new FakeContents('webview');
+    app.emit('web-contents-created', {}, view);
+    expect(view.webrtcPolicy).toBe('disable_non_proxied_udp');
+    expect(win.webContents.webrtcPolicy).toBeNull();
+  });
+
+  it('quits when the last window closes except on macOS, and reopens a window on activation', async () => {
+    await boot();
+    app.emit('window-all-closed');
+    expect(h.log.filter((l) => l === 'quit')).toHaveLength(process.platform === 'darwin' ? 0 : 1);
+    app.emit('activate');
+    expect(h.windows).toHaveLength(1);
+    h.windows.length = 0;
+    app.emit('activate');
+    expect(h.windows).toHaveLength(1);
+  });
+
+  it('exits with status 1 before anything else when started for debugging', async () => {
+    const exit = vi.spyOn(process, 'exit').mockImplementation((() => {
+      throw new Error('exited');
+    }) as never);
+    process.argv.push('--remote-debugging-port=9222');
+    try {
+      await expect(import('./main')).rejects.toThrow('exited');
+    } finally {
+      process.argv.pop();
+    }
+    expect(exit).toHaveBeenCalledWith(1);
+    expect(h.log).toEqual([]);
+  });
+});
