@@ -1,0 +1,21 @@
+// Bundles the Shell: the main process, and the sandboxed preload, which must
+// be a single CommonJS file because it cannot load our modules at run time.
+import { build } from 'esbuild';
+import { cpSync, mkdirSync } from 'node:fs';
+
+const common = {
+  bundle: true,
+  platform: 'node',
+  format: 'cjs',
+  target: 'node20',
+  external: ['electron', '@node-rs/argon2', 'electron-updater'],
+  sourcemap: true,
+  logLevel: 'warning',
+};
+
+await build({ ...common, entryPoints: ['shell/main.ts'], outfile: 'dist/shell/main.js' });
+await build({ ...common, entryPoints: ['shell/bridge/preload.ts'], outfile: 'dist/shell/preload.js', external: ['electron'] });
+
+mkdirSync('dist/locales', { recursive: true });
+cpSync('src/locales', 'dist/locales', { recursive: true, filter: (p) => !p.endsWith('.ts') });
+cpSync('build/icon.png', 'dist/icon.png');

@@ -1,0 +1,405 @@
+// The open vault lives here, and only here. Derivations run off the event
+// loop, so other requests and system events keep arriving meanwhile: `busy`
+// keeps exclusive operations from overlapping, and `lockGeneration` lets a
+// slow one notice that the vault was locked under it and give up.
+import { randomBytes, randomUUID } from 'node:crypto';
+import { stat } from 'node:fs/promises';
+import type {
+  VaultEntry,
+  VaultEntrySummary,
+  VaultErrorCode,
+  VaultFailure,
+  VaultResult,
+  VaultStatus,
+} from '../bridge/contract';
+import {
+  KDF,
+  VaultError,
+  deriveKey,
+  newKdf,
+  openEntries,
+  readFile,
+  removeFiles,
+  sealFile,
+  vaultFile,
+  wrapKey,
+  unwrapKey,
+  writeFile,
+  type KdfParams,
+  type OpenedHeader,
+  type VaultFile,
+} from './format';
+import { LIMITS, cleanEntry, generatePassword, isStrongMaster, summaryOf } from './rules';
+
+export const AUTO_LOCK_MS = 300000;
+export const CLIPBOARD_CLEAR_MS = 30000;
+const MAX_WAIT_MS = 30000;
+
+/** The system clipboard as text; Electron's `clipboard` fits, whether its calls answer at once or later. */
+export interface ClipboardPort {
+  readText(): string | PromiseLike<string>;
+  writeText(text: string): void | PromiseLike<void>;
+  clear(): void | PromiseLike<void>;
+}
+
+export interface VaultServiceOptions {
+  userData: string;
+  clipboard: ClipboardPort;
+  /** Tells every interface page that an open vault locked. */
+  notify?: () => void;
+  /**
+   * Derivation cost for vaults this service creates or re-keys. Only tests set
+   * it, to keep derivations short; it must lie within the accepted limits.
+   */
+  creationKdf?: KdfParams;
+}
+
+/** Codes that an operation raises as errors and that reach the interface as they are. */
+const PASSED_THROUGH = new Set<VaultErrorCode>(['tooLong', 'missingTitle', 'notFound', 'badField', 'corrupted']);
+
+const fail = (error: Exclude<VaultErrorCode, 'tooManyAttempts'>): VaultFailure => ({ ok: false, error });
+const OK = { ok: true } as const;
+
+type Checked = { ok: true; key: Buffer; file: VaultFile } | VaultFailure;
+
+interface Gate {
+  open: boolean;
+  exclusive: boolean;
+}
+
+export class VaultService {
+  private vaultKey: Buffer | null = null;
+  private entries: VaultEntry[] | null = null;
+  private opened: OpenedHeader | null = null;
+  private lockTimer: ReturnType<typeof setTimeout> | null = null;
+  private clipboardTimer: ReturnType<typeof setTimeout> | null = null;
+  private copiedValue: string | null = null;
+  private busy = false;
+  private lockGeneration = 0;
+  private failures = 0;
+  private nextAttemptAt = 0;
+  private readonly notify: () => void;
+  private readonly userData: string;
+  private readonly clipboard: ClipboardPort;
+  private readonly creationKdf: KdfParams;
+
+  constructor(options: VaultServiceOptions) {
+    this.userData = options.userData;
+    this.clipboard = options.clipboard;
+    this.notify = options.notify ?? (() => {});
+    this.creationKdf = options.creationKdf ?? KDF;
+    // Refuse a bad test setting at once rather than at the first create.
+    newKdf(this.creationKdf);
+  }
+
+  // ---------- requests ----------
+
+  async status(): Promise<VaultStatus> {
+    return { exists: await this.exists(), unlocked: this.vaultKey !== null };
+  }
+
+  create(master: unknown): Promise<VaultResult> {
+    return this.gate({ open: false, exclusive: true }, () => this.doCreate(master));
+  }
+
+  unlock(master: unknown): Promise<VaultResult> {
+    return this.gate({ open: false, exclusive: true }, () => this.doUnlock(master));
+  }
+
+  async lockRequest(): Promise<VaultResult> {
+    this.lock();
+    return OK;
+  }
+
+  destroy(): Promise<VaultResult> {
+    return this.gate({ open: false, exclusive: true }, async () => {
+      this.lock();
+      await removeFiles(this.userData);
+      return OK;
+    });
+  }
+
+  changeMaster(current: unknown, next: unknown): Promise<VaultResult> {
+    return this.gate({ open: true, exclusive: true }, () => this.doChangeMaster(current, next));
+  }
+
+  list(): Promise<VaultResult<{ entries: VaultEntrySummary[] }>> {
+    return this.gate({ open: true, exclusive: false }, () => ({ ok: true, entries: this.openEntries().map(summaryOf) }));
+  }
+
+  get(id: unknown): Promise<VaultResult<{ entry: VaultEntry }>> {
+    return this.gate({ open: true, exclusive: false }, () => ({ ok: true, entry: { ...this.findEntry(id) } }));
+  }
+
+  add(input: unknown): Promise<VaultResult<{ entry: VaultEntrySummary }>> {
+    return this.gate({ open: true, exclusive: false }, async () => {
+      const list = this.openEntries();
+      if (list.length >= LIMITS.entries) return fail('full');
+      const clean = cleanEntry(input);
+      const now = new Date().toISOString();
+      const entry: VaultEntry = {
+        id: randomUUID(),
+        title: clean.title,
+        url: clean.url,
+        username: clean.username,
+        password: clean.password,
+        notes: clean.notes,
+        createdAt: now,
+        updatedAt: now,
+      };
+      list.push(entry);
+      await this.save();
+      return { ok: true, entry: summaryOf(entry) };
+    });
+  }
+
+  update(id: unknown, input: unknown): Promise<VaultResult<{ entry: VaultEntrySummary }>> {
+    return this.gate({ open: true, exclusive: false }, async () => {
+      const entry = this.findEntry(id);
+      const clean = cleanEntry(input);
+      entry.title = clean.title;
+      entry.url = clean.url;
+      entry.username = clean.username;
+      entry.password = clean.password;
+      entry.notes = clean.notes;
+      entry.updatedAt = new Date().toISOString();
+      await this.save();
+      return { ok: true, entry: summaryOf(entry) };
+    });
+  }
+
+  remove(id: unknown): Promise<VaultResult> {
+    return this.gate({ open: true, exclusive: false }, async () => {
+      const entry = this.findEntry(id);
+      const list = this.openEntries();
+      list.splice(list.indexOf(entry), 1);
+      await this.save();
+      return OK;
+    });
+  }
+
+  copy(id: unknown, field: unknown): Promise<VaultResult<{ clearIn: number }>> {
+    return this.gate({ open: true, exclusive: false }, async () => {
+      if (field !== 'username' && field !== 'password') throw new VaultError('badField');
+      const value = this.findEntry(id)[field];
+      this.cancelClipboardTimer();
+      await this.clipboard.writeText(value);
+      // Cancelled again: another copy may have started its timer while this write ran.
+      this.cancelClipboardTimer();
+      this.copiedValue = value;
+      this.clipboardTimer = unrefd(setTimeout(() => void this.clearClipboard(), CLIPBOARD_CLEAR_MS));
+      return { ok: true, clearIn: CLIPBOARD_CLEAR_MS / 1000 };
+    });
+  }
+
+  generate(options: unknown): Promise<VaultResult<{ password: string }>> {
+    return this.gate({ open: false, exclusive: false }, () => ({ ok: true, password: generatePassword(options) }));
+  }
+
+  // ---------- lifecycle ----------
+
+  lock(): void {
+    this.lockGeneration++;
+    if (this.lockTimer) clearTimeout(this.lockTimer);
+    this.lockTimer = null;
+    const wasOpen = this.vaultKey !== null;
+    this.vaultKey?.fill(0);
+    this.vaultKey = null;
+    this.entries = null;
+    this.opened = null;
+    if (wasOpen) this.notify();
+  }
+
+  /** Empties the clipboard only if it still holds what the vault put there. */
+  async clearClipboard(): Promise<void> {
+    this.cancelClipboardTimer();
+    // Forgotten before any wait, so a copy that lands meanwhile keeps its own value.
+    const value = this.copiedValue;
+    this.copiedValue = null;
+    if (value === null) return;
+    try {
+      if ((await this.clipboard.readText()) === value) await this.clipboard.clear();
+    } catch (err) {
+      report('clipboard clearing failed', err);
+    }
+  }
+
+  /** At quit: no key in memory, and no copied secret left behind. Settles once the clipboard is dealt with. */
+  quit(): Promise<void> {
+    this.lock();
+    return this.clearClipboard();
+  }
+
+  // ---------- internals ----------
+
+  private async gate<R extends VaultResult<object>>(gate: Gate, op: () => R | Promise<R>): Promise<R | VaultFailure> {
+    if (gate.open) {
+      if (this.vaultKey === null) return fail('locked');
+      this.touch();
+    }
+    if (gate.exclusive) {
+      if (this.busy) return fail('busy');
+      this.busy = true;
+    }
+    try {
+      return await op();
+    } catch (err) {
+      if (err instanceof VaultError && (PASSED_THROUGH.has(err.code) || err.code === 'locked')) {
+        return fail(err.code as Exclude<VaultErrorCode, 'tooManyAttempts'>);
+      }
+      report('request failed', err);
+      return fail('failed');
+    } finally {
+      if (gate.exclusive) this.busy = false;
+    }
+  }
+
+  private async exists(): Promise<boolean> {
+    try {
+      await stat(vaultFile(this.userData));
+      return true;
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code;
+      // Anything but absence means a file is there that cannot be read: a damaged vault still exists.
+      return code !== 'ENOENT' && code !== 'ENOTDIR';
+    }
+  }
+
+  private touch(): void {
+    if (this.lockTimer) clearTimeout(this.lockTimer);
+    this.lockTimer = unrefd(setTimeout(() => this.lock(), AUTO_LOCK_MS));
+  }
+
+  private open(vaultKey: Buffer, opened: OpenedHeader, entries: VaultEntry[]): void {
+    if (this.vaultKey && this.vaultKey !== vaultKey) this.vaultKey.fill(0);
+    this.vaultKey = vaultKey;
+    this.entries = entries;
+    this.opened = { kdf: opened.kdf, key: opened.key };
+    this.failures = 0;
+    this.nextAttemptAt = 0;
+    this.touch();
+  }
+
+  private openEntries(): VaultEntry[] {
+    if (!this.entries) throw new VaultError('locked');
+    return this.entries;
+  }
+
+  private findEntry(id: unknown): VaultEntry {
+    const found = typeof id === 'string' ? this.openEntries().find((e) => e.id === id) : undefined;
+    if (!found) throw new VaultError('notFound');
+    return found;
+  }
+
+  private save(): Promise<void> {
+    if (!this.vaultKey || !this.opened || !this.entries) throw new VaultError('locked');
+    // Sealed now, so a lock during the write cannot change what is written.
+    return writeFile(this.userData, sealFile(this.vaultKey, this.opened, this.entries));
+  }
+
+  private cancelClipboardTimer(): void {
+    if (this.clipboardTimer) clearTimeout(this.clipboardTimer);
+    this.clipboardTimer = null;
+  }
+
+  private async doCreate(master: unknown): Promise<VaultResult> {
+    if (await this.exists()) return fail('alreadyExists');
+    if (!isStrongMaster(master)) return fail('weakPassword');
+    const kdf = newKdf(this.creationKdf);
+    const vaultKey = randomBytes(32);
+    const generation = this.lockGeneration;
+    let kek: Buffer;
+    try {
+      kek = await deriveKey(master, kdf);
+    } catch (err) {
+      vaultKey.fill(0);
+      throw err;
+    }
+    try {
+      if (generation !== this.lockGeneration) {
+        vaultKey.fill(0);
+        return fail('locked');
+      }
+      this.open(vaultKey, { kdf, key: wrapKey(kek, vaultKey, kdf) }, []);
+      await this.save();
+      return OK;
+    } finally {
+      kek.fill(0);
+    }
+  }
+
+  private async checkMaster(master: unknown): Promise<Checked> {
+    const now = Date.now();
+    if (this.nextAttemptAt > now) {
+      return { ok: false, error: 'tooManyAttempts', retryIn: Math.ceil((this.nextAttemptAt - now) / 1000) };
+    }
+    const file = await readFile(this.userData);
+    if (!file) return fail('notFound');
+    const kek = await deriveKey(typeof master === 'string' ? master : '', file.kdf);
+    try {
+      const key = unwrapKey(kek, file);
+      if (!key) {
+        this.failures++;
+        this.nextAttemptAt = Date.now() + Math.min(MAX_WAIT_MS, 1000 * 2 ** (this.failures - 1));
+        return fail('wrongPassword');
+      }
+      return { ok: true, key, file };
+    } finally {
+      kek.fill(0);
+    }
+  }
+
+  private async doUnlock(master: unknown): Promise<VaultResult> {
+    if (this.vaultKey) return OK;
+    const generation = this.lockGeneration;
+    const checked = await this.checkMaster(master);
+    if (!checked.ok) return checked;
+    if (generation !== this.lockGeneration) {
+      checked.key.fill(0);
+      return fail('locked');
+    }
+    let list: VaultEntry[];
+    try {
+      list = openEntries(checked.key, checked.file);
+    } catch {
+      checked.key.fill(0);
+      return fail('corrupted');
+    }
+    this.open(checked.key, checked.file, list);
+    return OK;
+  }
+
+  private async doChangeMaster(current: unknown, next: unknown): Promise<VaultResult> {
+    if (!this.vaultKey) return fail('locked');
+    if (!isStrongMaster(next)) return fail('weakPassword');
+    const generation = this.lockGeneration;
+    const checked = await this.checkMaster(current);
+    if (!checked.ok) return checked;
+    // The open vault already holds this key.
+    checked.key.fill(0);
+    if (generation !== this.lockGeneration) return fail('locked');
+    const kdf = newKdf(this.creationKdf);
+    const again = this.lockGeneration;
+    const kek = await deriveKey(next, kdf);
+    try {
+      if (again !== this.lockGeneration || !this.vaultKey) return fail('locked');
+      this.opened = { kdf, key: wrapKey(kek, this.vaultKey, kdf) };
+      await this.save();
+      this.touch();
+      return OK;
+    } finally {
+      kek.fill(0);
+    }
+  }
+}
+
+function unrefd<T extends ReturnType<typeof setTimeout>>(timer: T): T {
+  // The Shell's own life keeps the process up; a pending vault timer should not.
+  (timer as { unref?: () => void }).unref?.();
+  return timer;
+}
+
+function report(what: string, err: unknown): void {
+  const message = err instanceof Error ? err.message : String(err);
+  process.stderr.write(`[Vault] ${what}: ${message.replace(/\s+/g, ' ')}\n`);
+}

@@ -1,0 +1,175 @@
+// The tab model: the tabs in tab-bar order, which one is active, the last
+// page command and which tab is celebrating a search. It lives as long as the
+// interface page and is never written anywhere.
+import { defineStore } from 'pinia';
+import { computed, ref, watch } from 'vue';
+
+/** A background tab falls asleep once it has been left this long. */
+export const SLEEP_AFTER_MS = 600000;
+/** How often the tab bar asks for the sleep check. */
+export const SLEEP_CHECK_MS = 60000;
+
+export interface Tab {
+  id: number;
+  name: string;
+  url: string;
+  loading: boolean;
+  navId: number;
+  lastActive: number;
+  asleep: boolean;
+  audible: boolean;
+  favicon?: string;
+}
+
+export type CommandType = 'reload' | 'back' | 'forward';
+
+export interface Command {
+  type: CommandType;
+  tabId: number;
+  n: number;
+}
+
+/**
+ * Fields a page view or the tab bar may change. A field given as undefined
+ * removes it; only `favicon` can be absent, so the others simply keep their value.
+ */
+export type TabUpdate = { [K in Exclude<keyof Tab, 'id'>]?: Tab[K] | undefined };
+
+const OPTIONAL_FIELDS: ReadonlySet<string> = new Set(['favicon']);
+
+export const useTabStore = defineStore('tab', () => {
+  let lastId = 0;
+  let commandCount = 0;
+
+  function makeTab(url: string): Tab {
+    return {
+      id: ++lastId,
+      name: '',
+      url,
+      loading: false,
+      navId: 0,
+      lastActive: Date.now(),
+      asleep: false,
+      audible: false,
+    };
+  }
+
+  const first = makeTab('');
+  const tabList = ref<Tab[]>([first]);
+  const activeTabId = ref<number>(first.id);
+  const command = ref<Command | null>(null);
+  const celebratingTabId = ref<number | null>(null);
+
+  const activeTab = computed<Tab>(
+    () => tabList.value.find((t) => t.id === activeTabId.value) ?? tabList.value[0]!,
+  );
+
+  function find(id: number): Tab | undefined {
+    return tabList.value.find((t) => t.id === id);
+  }
+
+  // Synchronous, so the tab just left is stamped and the tab reached is awake
+  // before anything draws from the new state, whoever changed the id.
+  watch(
+    activeTabId,
+    (now, before) => {
+      const left = before === undefined ? undefined : find(before);
+      if (left && left.id !== now) left.lastActive = Date.now();
+      const reached = find(now);
+      if (reached) reached.asleep = false;
+    },
+    { flush: 'sync' },
+  );
+
+  function addTab(url = ''): Tab {
+    tabList.value.push(makeTab(url));
+    const added = tabList.value[tabList.value.length - 1]!;
+    activeTabId.value = added.id;
+    return added;
+  }
+
+  function closeTab(id: number): void {
+    const at = tabList.value.findIndex((t) => t.id === id);
+    if (at < 0) return;
+    const wasActive = activeTab.value.id === id;
+    tabList.value.splice(at, 1);
+    if (tabList.value.length === 0) {
+      addTab();
+      return;
+    }
+    if (wasActive) {
+      // The neighbour that slid into the closed tab's place, or the new last tab.
+      activeTabId.value = tabList.value[Math.min(at, tabList.value.length - 1)]!.id;
+    }
+  }
+
+  function setActive(id: number): void {
+    if (find(id)) activeTabId.value = id;
+  }
+
+  function cycleTab(step: number): void {
+    if (!Number.isInteger(step)) return;
+    const n = tabList.value.length;
+    const at = tabList.value.indexOf(activeTab.value);
+    const next = (((at + step) % n) + n) % n;
+    activeTabId.value = tabList.value[next]!.id;
+  }
+
+  function navigate(url: string): void {
+    const tab = activeTab.value;
+    tab.url = url;
+    tab.navId += 1;
+  }
+
+  function updateTab(id: number, fields: TabUpdate): void {
+    const tab = find(id);
+    if (!tab) return;
+    const target = tab as unknown as Record<string, unknown>;
+    for (const [key, value] of Object.entries(fields)) {
+      if (key === 'id') continue;
+      if (value === undefined) {
+        if (OPTIONAL_FIELDS.has(key)) delete target[key];
+      } else {
+        target[key] = value;
+      }
+    }
+  }
+
+  function sendCommand(type: CommandType): void {
+    commandCount += 1;
+    command.value = { type, tabId: activeTab.value.id, n: commandCount };
+  }
+
+  function sleepInactiveTabs(): void {
+    const now = Date.now();
+    const active = activeTab.value;
+    for (const tab of tabList.value) {
+      if (
+        tab !== active &&
+        tab.url !== '' &&
+        !tab.asleep &&
+        !tab.loading &&
+        !tab.audible &&
+        now - tab.lastActive >= SLEEP_AFTER_MS
+      ) {
+        tab.asleep = true;
+      }
+    }
+  }
+
+  return {
+    tabList,
+    activeTabId,
+    activeTab,
+    command,
+    celebratingTabId,
+    addTab,
+    closeTab,
+    setActive,
+    cycleTab,
+    navigate,
+    updateTab,
+    sendCommand,
+    sleepInactiveTabs,
+  };
+});

@@ -1,0 +1,173 @@
+// A stand-in for the engine's <webview> element, on top of an iframe. A
+// custom element needs a hyphen in its name, so instead of registering one
+// this gives each plain <webview> element its behaviour as it appears. It
+// implements the part of the element's interface the page view uses.
+
+declare const __INTERFACE_ORIGIN__: string;
+
+type Attach = (src: string) => Promise<{ id: number } | null>;
+interface StandinWindow {
+  __tamselAttachWebview?: Attach;
+  __tamselDetachWebview?: (id: number) => Promise<void>;
+}
+
+interface ViewState {
+  frame: HTMLIFrameElement | null;
+  id: number | null;
+  url: string;
+  title: string;
+  entries: string[];
+  index: number;
+  pendingMove: number;
+  ready: boolean;
+}
+
+const states = new WeakMap<HTMLElement, ViewState>();
+
+function fire(el: HTMLElement, type: string, props: Record<string, unknown> = {}): void {
+  const ev = new Event(type);
+  Object.assign(ev, props);
+  el.dispatchEvent(ev);
+}
+
+function requireReady(s: ViewState): void {
+  if (!s.ready) {
+    throw new Error('The WebView must be attached to the DOM and the dom-ready event emitted before this method can be called.');
+  }
+}
+
+function navigateFrame(el: HTMLElement, s: ViewState, url: string): void {
+  if (!s.frame) return;
+  fire(el, 'did-start-loading');
+  s.frame.src = url;
+}
+
+function upgrade(el: HTMLElement): void {
+  if (states.has(el)) return;
+  const s: ViewState = { frame: null, id: null, url: '', title: '', entries: [], index: -1, pendingMove: 0, ready: false };
+  states.set(el, s);
+  if (!el.style.display) el.style.display = 'flex';
+
+  Object.assign(el, {
+    loadURL(url: string): Promise<void> {
+      requireReady(s);
+      navigateFrame(el, s, url);
+      return Promise.resolve();
+    },
+    reload(): void {
+      requireReady(s);
+      fire(el, 'did-start-loading');
+      s.frame?.contentWindow?.postMessage({ __tamselCommand: 'reload' }, '*');
+    },
+    stop(): void {},
+    canGoBack: (): boolean => (requireReady(s), s.index > 0),
+    canGoForward: (): boolean => (requireReady(s), s.index < s.entries.length - 1),
+    goBack(): void {
+      requireReady(s);
+      if (s.index <= 0) return;
+      s.pendingMove = -1;
+      s.frame?.contentWindow?.postMessage({ __tamselCommand: 'back' }, '*');
+    },
+    goForward(): void {
+      requireReady(s);
+      if (s.index >= s.entries.length - 1) return;
+      s.pendingMove = 1;
+      s.frame?.contentWindow?.postMessage({ __tamselCommand: 'forward' }, '*');
+    },
+    getURL: (): string => (requireReady(s), s.url),
+    getTitle: (): string => (requireReady(s), s.title),
+    getWebContentsId: (): number => {
+      requireReady(s);
+      return s.id as number;
+    },
+  });
+
+  const start = async (): Promise<void> => {
+    const src = el.getAttribute('src') ?? '';
+    const attach = (window as unknown as StandinWindow).__tamselAttachWebview;
+    const answer = attach ? await attach(src) : null;
+    if (!answer || !el.isConnected) return; // refused: the element stays empty
+    s.id = answer.id;
+    const frame = document.createElement('iframe');
+    frame.setAttribute('name', `tamsel-page-view-${answer.id}`);
+    frame.style.cssText = 'flex:1 1 auto;width:100%;height:100%;border:0;';
+    s.frame = frame;
+    el.appendChild(frame);
+    navigateFrame(el, s, src);
+  };
+  void start();
+}
+
+window.addEventListener('message', (e: MessageEvent) => {
+  const data = e.data as Record<string, unknown> | null;
+  if (!data || data.__tamselPageView !== true) return;
+  for (const el of document.querySelectorAll<HTMLElement>('webview')) {
+    const s = states.get(el);
+    if (!s?.frame || s.frame.contentWindow !== e.source) continue;
+    switch (data.type) {
+      case 'navigate': {
+        const url = String(data.url);
+        if (s.pendingMove) {
+          s.index = Math.min(Math.max(s.index + s.pendingMove, 0), s.entries.length - 1);
+          s.pendingMove = 0;
+        } else if (s.entries[s.index] !== url || s.index < 0) {
+          s.entries = [...s.entries.slice(0, s.index + 1), url];
+          s.index = s.entries.length - 1;
+        }
+        s.url = url;
+        fire(el, 'did-navigate', { url, httpResponseCode: 200, httpStatusText: 'OK' });
+        break;
+      }
+      case 'navigate-in-page':
+        s.url = String(data.url);
+        fire(el, 'did-navigate-in-page', { url: s.url, isMainFrame: true });
+        break;
+      case 'title':
+        s.title = String(data.title);
+        fire(el, 'page-title-updated', { title: s.title, explicitSet: true });
+        break;
+      case 'favicons':
+        fire(el, 'page-favicon-updated', { favicons: data.favicons });
+        break;
+      case 'dom-ready': {
+        const first = !s.ready;
+        s.ready = true;
+        if (first) fire(el, 'dom-ready');
+        break;
+      }
+      case 'stop-loading':
+        fire(el, 'did-stop-loading');
+        break;
+      case 'media-started':
+        fire(el, 'media-started-playing');
+        break;
+      case 'media-paused':
+        fire(el, 'media-paused');
+        break;
+    }
+  }
+});
+
+if (location.origin === __INTERFACE_ORIGIN__) {
+  const scan = (root: ParentNode): void => {
+    for (const el of root.querySelectorAll<HTMLElement>('webview')) upgrade(el);
+  };
+  new MutationObserver((records) => {
+    for (const r of records) {
+      for (const n of r.addedNodes) {
+        if (!(n instanceof HTMLElement)) continue;
+        if (n.localName === 'webview') upgrade(n);
+        scan(n);
+      }
+      for (const n of r.removedNodes) {
+        if (!(n instanceof HTMLElement)) continue;
+        const gone = n.localName === 'webview' ? [n] : [...n.querySelectorAll<HTMLElement>('webview')];
+        for (const el of gone) {
+          const s = states.get(el);
+          if (s?.id != null) void (window as unknown as StandinWindow).__tamselDetachWebview?.(s.id);
+        }
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
+  document.addEventListener('DOMContentLoaded', () => scan(document));
+}

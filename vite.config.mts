@@ -1,0 +1,48 @@
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('./src', import.meta.url));
+
+/** The page's content-security policy; the account service is the only other origin it may reach. */
+export function contentSecurityPolicy(accountOrigin: string, devServer: boolean): string {
+  const connect = ["'self'", accountOrigin];
+  if (devServer) connect.push('ws://localhost:5173');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: http: https:",
+    `connect-src ${connect.join(' ')}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+function cspPlugin(accountBase: string): Plugin {
+  const origin = new URL(accountBase).origin;
+  return {
+    name: 'tamsel-csp',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html, ctx) => html.replace('%TAMSEL_CSP%', contentSecurityPolicy(origin, Boolean(ctx.server))),
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_');
+  return {
+    root,
+    base: './',
+    envDir: fileURLToPath(new URL('.', import.meta.url)),
+    plugins: [vue(), cspPlugin(env.VITE_ACCOUNT_API_BASE ?? 'https://accounts.tamsel.app')],
+    server: { port: 5173, strictPort: true, host: 'localhost' },
+    build: {
+      outDir: fileURLToPath(new URL('./dist/app', import.meta.url)),
+      emptyOutDir: true,
+      target: 'chrome120',
+    },
+  };
+});
