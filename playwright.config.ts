@@ -7,7 +7,8 @@ export default defineConfig({
   fullyParallel: true,
   workers: 4,
   timeout: 30000,
-  reporter: [['list']],
+  reporter: [['list'], ['json', { outputFile: 'test-results/playwright.json' }]],
+  outputDir: 'test-results/e2e',
   use: {
     headless: true,
     launchOptions: {

@@ -186,7 +186,10 @@ describe('failed starts end in error with a direct proxy', () => {
     expect(r.logs[0]).toMatch(logLine);
     // Whatever failed, the session ends on direct connections and no client is left.
     expect(proxyConfigs(r.events).at(-1)).toEqual(DIRECT);
-    if (opts.program === undefined) expect(isAlive((await r.folder.record()).pid)).toBe(false);
+    if (opts.program === undefined) {
+      const { pid } = await r.folder.record();
+      await waitFor(() => !isAlive(pid), 2000, 'the failed client to end');
+    }
   });
 
   it('a timed-out client is stopped, not left running', async () => {

@@ -249,6 +249,8 @@ export function createTorRouting(deps: TorDeps): TorRouting {
       // Connections opened before the switch would keep carrying pages
       // outside Tor: routing cannot be called on.
       log(`[Tor] ${messageOf(err)}`);
+      stopTor();
+      await setDirect();
       setVpnStatus({ state: 'error', progress: 0 });
     }
   };

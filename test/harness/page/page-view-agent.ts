@@ -39,3 +39,5 @@ if (location.origin !== __INTERFACE_ORIGIN__ && window.parent !== window) {
     else if (cmd === 'reload') location.reload();
   });
 }
+
+export {};

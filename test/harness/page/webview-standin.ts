@@ -171,3 +171,5 @@ if (location.origin === __INTERFACE_ORIGIN__) {
   }).observe(document, { childList: true, subtree: true });
   document.addEventListener('DOMContentLoaded', () => scan(document));
 }
+
+export {};
