@@ -9,8 +9,9 @@ const files = readdirSync(__dirname)
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
   .sort();
 
-let failed = false;
-for (const file of files) {
+async function main(): Promise<void> {
+  let failed = false;
+  for (const file of files) {
   console.log(`\n== ${file}`);
   try {
     const mod = (await import(pathToFileURL(join(__dirname, file)).href)) as { run?: () => Promise<void> };
@@ -21,4 +22,7 @@ for (const file of files) {
     console.error(`${file}: ${(err as Error).stack ?? String(err)}`);
   }
 }
-process.exit(failed ? 1 : 0);
+  process.exit(failed ? 1 : 0);
+}
+
+void main();

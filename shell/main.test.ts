@@ -130,6 +130,11 @@ const ipcMain = {
 
 vi.mock('electron', () => ({ app, BrowserWindow: FakeWindow, ipcMain }));
 
+// Registration order: window colours, preferences before the engine is
+// ready; then the language and vault services.
+const EARLY_CHANNELS = ['ipc:setWindowColors', 'ipc:loadPreferences', 'ipc:savePreferences'];
+const READY_CHANNELS = ['ipc:setLanguage'];
+
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(() => {
@@ -163,6 +168,9 @@ describe('start-up', () => {
     const lang = order.indexOf('ipc:setLanguage');
     const created = order.indexOf('createWindow');
     expect(early).toBeGreaterThan(1);
+    const channels = (from: number, to: number) => order.slice(from, to).filter((l) => l.startsWith('ipc:'));
+    expect(channels(0, ready)).toEqual(EARLY_CHANNELS);
+    expect(channels(ready, created)).toEqual(READY_CHANNELS);
     expect(early).toBeLessThan(ready);
     expect(ready).toBeLessThan(lang);
     expect(lang).toBeLessThan(created);

@@ -4,6 +4,7 @@
 import type { BridgeServer } from './bridge/server';
 import type { AppPages } from './app-pages';
 import { registerI18nIpc, type ShellI18n } from './i18n';
+import { registerPreferencesIpc } from './preferences';
 import { registerWindowColorsIpc, type WindowColorsDeps } from './window-colors';
 
 export interface ServiceDeps {
@@ -18,6 +19,7 @@ export interface ServiceDeps {
 
 export function registerEarlyServices(deps: ServiceDeps): void {
   registerWindowColorsIpc(deps.server, deps.windowColors);
+  registerPreferencesIpc(deps.server, deps.userDataDir);
 }
 
 export function registerReadyServices(deps: ServiceDeps): void {

@@ -4,6 +4,7 @@ import App from './App.vue';
 import { appI18n, installLanguageWatcher } from './i18n';
 import { useBridge } from './bridge';
 import './assets/base.css';
+import './assets/animations.css';
 
 const i18n = appI18n();
 installLanguageWatcher(i18n, document, useBridge());

@@ -14,12 +14,14 @@ function fakeShell(stored: unknown = {}) {
     stored,
     failLoad: false,
     failSave: false,
+    /** How the Shell answers a load; replaced by a test that needs to hold the answer back. */
+    answer: (): Promise<unknown> => Promise.resolve(shell.stored),
     saved,
     colors,
     bridge: {
       loadPreferences: async () => {
         if (shell.failLoad) throw new Error('Shell unavailable');
-        return shell.stored as PreferencesRecord;
+        return (await shell.answer()) as PreferencesRecord;
       },
       savePreferences: async (record: PreferencesRecord) => {
         if (shell.failSave) throw new Error('ENOSPC: no space left on device');
@@ -173,7 +175,7 @@ describe('saving', () => {
   it('writes nothing while restoring is under way', async () => {
     const shell = fakeShell({ language: 'es', backgroundTheme: 'mint' });
     let answer!: (r: PreferencesRecord) => void;
-    shell.bridge.loadPreferences = () => new Promise((resolve) => (answer = resolve));
+    shell.answer = () => new Promise((resolve) => (answer = resolve));
     const prefs = usePreferencesStore();
     const restoring = prefs.restore();
     prefs.tabBarPosition = 'left';

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { HarnessShell, type AttachedPage } from '../harness/shell-host';
 import { serveDirectory, type StaticServer } from '../harness/static-server';
-import { buildPageScripts } from '../harness/page-scripts';
+import { buildPageScripts, buildStoreProbe } from '../harness/page-scripts';
 
 const root = join(__dirname, '..', '..');
 
@@ -21,6 +21,8 @@ export interface Harness {
   servers: Servers;
   /** Opens the interface page in the test's page. */
   open(): Promise<void>;
+  /** Opens the store probe: the real stores on the interface's origin, nothing on screen. */
+  openProbe(): Promise<void>;
   /** Connects another page of the same browser; `interfacePage` decides whether it counts as one. */
   connect(page: Page, interfacePage: boolean): Promise<AttachedPage>;
 }
@@ -34,8 +36,13 @@ export const test = base.extend<{ harness: Harness; userDataDir: string | undefi
       // frame rules do not govern them; the stand-in's iframe needs that said.
       const servedIndex = indexHtml.replace("default-src 'self';", `default-src 'self'; frame-src 'self' ${web.origin};`);
       if (servedIndex === indexHtml) throw new Error('the interface page has no content-security policy to extend');
+      const probeJs = await buildStoreProbe();
+      const csp = /content="([^"]*)"/.exec(servedIndex.slice(servedIndex.indexOf('Content-Security-Policy')))![1]!;
+      const probeHtml = `<!doctype html><html lang="fr"><head><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="${csp}"><title>probe</title></head><body><div id="chrome" style="width:10px;height:10px;background:var(--tamsel-chrome)"></div><script type="module" src="/store-probe.js"></script></body></html>`;
       const app = await serveDirectory(join(root, 'dist', 'app'), (path) => {
         if (path === '/index.html' || path === '/') return { type: 'text/html; charset=utf-8', body: servedIndex };
+        if (path === '/store-probe.html') return { type: 'text/html; charset=utf-8', body: probeHtml };
+        if (path === '/store-probe.js') return { type: 'text/javascript; charset=utf-8', body: probeJs };
         if (path === '/subframe.html') return { type: 'text/html', body: '<!doctype html><title>sub</title><p>sub-frame</p>' };
         return undefined;
       });
@@ -61,6 +68,10 @@ export const test = base.extend<{ harness: Harness; userDataDir: string | undefi
       connect,
       open: async () => {
         await page.goto(`${servers.app.origin}/index.html`);
+      },
+      openProbe: async () => {
+        await page.goto(`${servers.app.origin}/store-probe.html`);
+        await page.waitForFunction(() => (window as unknown as { probe?: { preferences: { ready: boolean } } }).probe?.preferences.ready === true);
       },
     });
     shell.dispose();

@@ -20,3 +20,27 @@ export async function buildPageScripts(interfaceOrigin: string): Promise<string>
   }
   return out.join('\n');
 }
+
+/** The real interface stores in one browser bundle, for the store probe page. */
+export async function buildStoreProbe(): Promise<string> {
+  const result = await build({
+    entryPoints: [join(here, 'page', 'store-probe.ts')],
+    bundle: true,
+    format: 'esm',
+    target: 'chrome120',
+    write: false,
+    define: {
+      'process.env.NODE_ENV': '"production"',
+      __VUE_OPTIONS_API__: 'true',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+      __VUE_I18N_FULL_INSTALL__: 'true',
+      __VUE_I18N_LEGACY_API__: 'false',
+      __INTLIFY_PROD_DEVTOOLS__: 'false',
+      __INTLIFY_JIT_COMPILATION__: 'true',
+      __INTLIFY_DROP_MESSAGE_COMPILER__: 'false',
+    },
+    logLevel: 'warning',
+  });
+  return result.outputFiles[0]!.text;
+}
