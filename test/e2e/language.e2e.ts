@@ -6,7 +6,7 @@ for (const [locale, expected] of [
   ['en-GB', 'en'],
   ['es-MX', 'es'],
   ['de-DE', 'fr'],
-]) {
+] as const) {
   test.describe(`system language ${locale}`, () => {
     test.use({ locale });
     test(`the first start speaks ${expected}, and the Shell follows`, async ({ page, harness }) => {

@@ -32,7 +32,7 @@ for (const [label, content] of [
   ['not JSON', '{"backgroundTheme": "mint",'],
   ['a list', '["mint"]'],
   ['wrong types and unknown names', '{"backgroundTheme":"neon","language":"de","guest":"yes","animations":"no","tabBarPosition":"middle","searchSuggestions":1}'],
-]) {
+] as const) {
   test(`a damaged preferences file (${label}) restores the defaults and stops nothing`, async ({ page, harness }) => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
