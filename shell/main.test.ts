@@ -128,12 +128,16 @@ const ipcMain = {
   },
 };
 
-vi.mock('electron', () => ({ app, BrowserWindow: FakeWindow, ipcMain }));
+const clip = { text: '', readText: async () => clip.text, writeText: async (t: string) => void (clip.text = t), clear: () => void (clip.text = '') };
+const powerMonitor = new EventEmitter();
+
+vi.mock('electron', () => ({ app, BrowserWindow: FakeWindow, ipcMain, clipboard: clip, powerMonitor }));
 
 // Registration order: window colours, preferences before the engine is
 // ready; then the language and vault services.
 const EARLY_CHANNELS = ['ipc:setWindowColors', 'ipc:loadPreferences', 'ipc:savePreferences'];
-const READY_CHANNELS = ['ipc:setLanguage'];
+const VAULT = ['status', 'create', 'unlock', 'lock', 'destroy', 'changeMaster', 'list', 'get', 'add', 'update', 'remove', 'copy', 'generate'];
+const READY_CHANNELS = ['ipc:setLanguage', ...VAULT.map((v) => `ipc:vault:${v}`)];
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -144,6 +148,7 @@ beforeEach(() => {
   h.windows.length = 0;
   handlers.clear();
   app.removeAllListeners();
+  powerMonitor.removeAllListeners();
   vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
 });
 afterEach(() => vi.restoreAllMocks());
@@ -241,6 +246,18 @@ describe('start-up', () => {
     h.windows.length = 0;
     app.emit('activate');
     expect(h.windows).toHaveLength(1);
+  });
+
+  it('at quit, waits for the services\' last work once, then quits', async () => {
+    await boot();
+    let prevented = 0;
+    app.emit('will-quit', { preventDefault: () => prevented++ });
+    expect(prevented).toBe(1);
+    await vi.waitFor(() => expect(h.log).toContain('quit'));
+    app.emit('will-quit', { preventDefault: () => prevented++ });
+    expect(prevented).toBe(1);
+    expect(powerMonitor.listenerCount('lock-screen')).toBe(1);
+    expect(powerMonitor.listenerCount('suspend')).toBe(1);
   });
 
   it('exits with status 1 before anything else when started for debugging', async () => {

@@ -1,6 +1,6 @@
 // The Shell's entry point and the one place where engine objects are wired
 // into services. Decisions live in the services; this file only connects.
-import { app, BrowserWindow, ipcMain, type WebContents } from 'electron';
+import { app, BrowserWindow, clipboard, ipcMain, powerMonitor, type WebContents } from 'electron';
 import * as inspector from 'node:inspector';
 import { join, resolve } from 'node:path';
 import { AppPages } from './app-pages';
@@ -16,6 +16,8 @@ import type { ColorableWindow } from './window-colors';
 
 export const DISK_CACHE_BYTES = 104857600;
 export const WINDOW_BACKGROUND = '#f6f6f4';
+/** How long quitting waits for the services' last asynchronous work (the clipboard). */
+export const QUIT_GRACE_MS = 2000;
 export const TITLE_BAR_OVERLAY = { color: '#ecebe8', symbolColor: '#3f3f46', height: 40 } as const;
 
 // dist/shell/main.js sits beside dist/app (the built interface) and dist/locales.
@@ -52,7 +54,7 @@ function start(): void {
 
   const pages = new AppPages();
   const windows = new Map<PageLike, BrowserWindow>();
-  const quitHooks: Array<() => void> = [];
+  const quitHooks: Array<() => void | Promise<void>> = [];
 
   // 5. The guard on every page the engine creates.
   app.on('web-contents-created', (_event, contents) => {
@@ -79,19 +81,41 @@ function start(): void {
       },
       overlayChangeable: process.platform !== 'darwin',
     },
+    clipboard,
+    system: powerMonitor,
     onQuit: (listener) => void quitHooks.push(listener),
   };
 
   // 6-7. Handlers needed before the window exists.
   registerEarlyServices(deps);
-  app.on('will-quit', () => {
-    for (const hook of quitHooks) {
+  // Every hook runs once, synchronously first (the Tor child is killed, the
+  // vault key wiped); quitting then waits a moment for what must finish
+  // asynchronously, and goes on whatever happens.
+  let quitReady = false;
+  app.on('will-quit', (event) => {
+    if (quitReady) return;
+    const pending: Promise<void>[] = [];
+    for (const hook of quitHooks.splice(0)) {
       try {
-        hook();
+        const result = hook();
+        if (result) {
+          pending.push(
+            result.catch((err: unknown) => {
+              process.stderr.write(`[Quit] ${(err as Error).message}\n`);
+            }),
+          );
+        }
       } catch (err) {
         process.stderr.write(`[Quit] ${(err as Error).message}\n`);
       }
     }
+    if (pending.length === 0) return;
+    event.preventDefault();
+    const grace = new Promise<void>((r) => setTimeout(r, QUIT_GRACE_MS));
+    void Promise.race([Promise.all(pending), grace]).then(() => {
+      quitReady = true;
+      app.quit();
+    });
   });
 
   const createWindow = (): BrowserWindow => {

@@ -5,6 +5,7 @@ import type { BridgeServer } from './bridge/server';
 import type { AppPages } from './app-pages';
 import { registerI18nIpc, type ShellI18n } from './i18n';
 import { registerPreferencesIpc } from './preferences';
+import { registerVaultIpc, type ClipboardPort, type SystemEventsPort } from './vault';
 import { registerWindowColorsIpc, type WindowColorsDeps } from './window-colors';
 
 export interface ServiceDeps {
@@ -13,8 +14,11 @@ export interface ServiceDeps {
   i18n: ShellI18n;
   userDataDir: string;
   windowColors: WindowColorsDeps;
-  /** Runs the listener when the application is about to quit. */
-  onQuit(listener: () => void): void;
+  clipboard: ClipboardPort;
+  /** Screen-lock and suspend notices. */
+  system: SystemEventsPort;
+  /** Runs the listener when the application is about to quit; a returned promise is waited for, briefly. */
+  onQuit(listener: () => void | Promise<void>): void;
 }
 
 export function registerEarlyServices(deps: ServiceDeps): void {
@@ -24,4 +28,11 @@ export function registerEarlyServices(deps: ServiceDeps): void {
 
 export function registerReadyServices(deps: ServiceDeps): void {
   registerI18nIpc(deps.server, deps.i18n);
+  registerVaultIpc(deps.server, {
+    userData: deps.userDataDir,
+    sendToApp: deps.pages.sendToApp,
+    clipboard: deps.clipboard,
+    system: deps.system,
+    onQuit: deps.onQuit,
+  });
 }

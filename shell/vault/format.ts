@@ -74,11 +74,30 @@ export class VaultError extends Error {
 
 // ---------- parameters ----------
 
-const STRICT_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
-/** Standard base64 with padding, refused rather than guessed when malformed. */
+/**
+ * Standard base64 with padding, refused rather than guessed when malformed.
+ * Node's decoder skips what it does not understand, so the text must encode
+ * back to itself; that is also much faster than a pattern on a large box.
+ */
 export function decodeBase64(text: string): Buffer | null {
-  return STRICT_BASE64.test(text) ? Buffer.from(text, 'base64') : null;
+  if (text.length % 4 !== 0) return null;
+  const bytes = Buffer.from(text, 'base64');
+  if (bytes.toString('base64') !== text) {
+    bytes.fill(0);
+    return null;
+  }
+  return bytes;
+}
+
+/**
+ * For ciphertext only, where the tag authenticates whatever bytes come out:
+ * a length check stands in for the re-encoding, which would copy megabytes.
+ */
+function decodeCiphertext(text: string): Buffer | null {
+  if (text.length % 4 !== 0) return null;
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  const bytes = Buffer.from(text, 'base64');
+  return bytes.length === (text.length / 4) * 3 - padding ? bytes : null;
 }
 
 function inRange(value: unknown, limits: { min: number; max: number }): value is number {
@@ -130,27 +149,44 @@ export async function deriveKey(master: string, kdf: Kdf): Promise<Buffer> {
   }
 }
 
+// Boxes made here hold only base64 texts, which JSON needs no escaping for:
+// the writer can place them as they are instead of scanning megabytes again.
+const sealed = new WeakSet<Box>();
+
 export function encrypt(key: Buffer, plaintext: Buffer, associated: Buffer): Box {
   const iv = randomBytes(IV_BYTES);
   const cipher = createCipheriv('aes-256-gcm', key, iv, { authTagLength: TAG_BYTES });
   cipher.setAAD(associated);
   const data = Buffer.concat([cipher.update(plaintext), cipher.final()]);
   const tag = cipher.getAuthTag();
-  return { iv: iv.toString('base64'), data: data.toString('base64'), tag: tag.toString('base64') };
+  const box: Box = Object.freeze({ iv: iv.toString('base64'), data: data.toString('base64'), tag: tag.toString('base64') });
+  sealed.add(box);
+  return box;
+}
+
+/** A box's bytes, decoded once; null when they cannot be an AES-GCM box of ours. */
+export interface DecodedBox {
+  iv: Buffer;
+  data: Buffer;
+  tag: Buffer;
+}
+
+export function decodeBox(box: Box): DecodedBox | null {
+  const iv = decodeBase64(box.iv);
+  const data = decodeCiphertext(box.data);
+  const tag = decodeBase64(box.tag);
+  if (!iv || iv.length !== IV_BYTES || !data || !tag || tag.length !== TAG_BYTES) return null;
+  return { iv, data, tag };
 }
 
 /** The plaintext, or a throw when anything about the box does not verify. */
-export function decrypt(key: Buffer, box: Box, associated: Buffer): Buffer {
-  const iv = decodeBase64(box.iv);
-  const data = decodeBase64(box.data);
-  const tag = decodeBase64(box.tag);
-  if (!iv || iv.length !== IV_BYTES || !data || !tag || tag.length !== TAG_BYTES) {
-    throw new Error('malformed box');
-  }
-  const decipher = createDecipheriv('aes-256-gcm', key, iv, { authTagLength: TAG_BYTES });
+export function decrypt(key: Buffer, box: Box | DecodedBox, associated: Buffer): Buffer {
+  const raw = typeof box.iv === 'string' ? decodeBox(box as Box) : (box as DecodedBox);
+  if (!raw) throw new Error('malformed box');
+  const decipher = createDecipheriv('aes-256-gcm', key, raw.iv, { authTagLength: TAG_BYTES });
   decipher.setAAD(associated);
-  decipher.setAuthTag(tag);
-  const head = decipher.update(data);
+  decipher.setAuthTag(raw.tag);
+  const head = decipher.update(raw.data);
   try {
     return Buffer.concat([head, decipher.final()]);
   } finally {
@@ -254,24 +290,34 @@ function serialised<T>(userData: string, job: () => Promise<T>): Promise<T> {
   return run;
 }
 
+/** The file as JSON with two-space indentation, members in their fixed order. */
+export function fileText(file: VaultFile): string {
+  const k = file.kdf;
+  const box = (b: Box): string => {
+    const q = sealed.has(b) ? (t: string) => `"${t}"` : (t: string) => JSON.stringify(t);
+    return `{\n    "iv": ${q(b.iv)},\n    "data": ${q(b.data)},\n    "tag": ${q(b.tag)}\n  }`;
+  };
+  return (
+    `{\n  "format": ${JSON.stringify(FORMAT)},\n  "version": ${VERSION},\n  "kdf": {\n` +
+    `    "algorithm": ${JSON.stringify(k.algorithm)},\n    "memory": ${k.memory},\n    "passes": ${k.passes},\n` +
+    `    "parallelism": ${k.parallelism},\n    "salt": ${JSON.stringify(k.salt)}\n  },\n` +
+    `  "key": ${box(file.key)},\n  "entries": ${box(file.entries)}\n}`
+  );
+}
+
 /** Whole-or-nothing write: the temporary file is renamed over the old one. */
 export function writeFile(userData: string, file: VaultFile): Promise<void> {
-  const text = JSON.stringify(
-    {
-      ...headerOf(file.kdf),
-      key: { iv: file.key.iv, data: file.key.data, tag: file.key.tag },
-      entries: { iv: file.entries.iv, data: file.entries.data, tag: file.entries.tag },
-    },
-    null,
-    2,
-  );
+  const bytes = Buffer.from(fileText(file), 'utf8');
   return serialised(userData, async () => {
     const tmp = tmpFile(userData);
     // A leftover temporary file keeps its old mode when reopened; start afresh.
     await rm(tmp, { force: true });
     const handle = await open(tmp, 'wx', 0o600);
     try {
-      await handle.writeFile(text, 'utf8');
+      // One write call for the whole file rather than many small chunks.
+      for (let done = 0; done < bytes.length; ) {
+        done += (await handle.write(bytes, done, bytes.length - done, done)).bytesWritten;
+      }
     } finally {
       await handle.close();
     }
@@ -321,14 +367,17 @@ export function sealFile(vaultKey: Buffer, opened: OpenedHeader, entries: readon
   }
 }
 
-/** The decrypted entry list; a box that does not open or is not JSON is "corrupted". */
-export function openEntries(vaultKey: Buffer, file: VaultFile): VaultEntry[] {
-  let plaintext: Buffer;
+/** The entries plaintext; a box that does not open is "corrupted". The caller wipes the bytes. */
+export function decryptEntries(vaultKey: Buffer, file: VaultFile, decoded?: DecodedBox | null): Buffer {
   try {
-    plaintext = decrypt(vaultKey, file.entries, associatedData(file, 'entries'));
+    return decrypt(vaultKey, decoded ?? file.entries, associatedData(file, 'entries'));
   } catch {
     throw new VaultError('corrupted');
   }
+}
+
+/** The entry list from the plaintext, which is wiped here whatever happens; not JSON is "corrupted". */
+export function parseEntries(plaintext: Buffer): VaultEntry[] {
   let parsed: unknown;
   try {
     parsed = JSON.parse(plaintext.toString('utf8'));
@@ -346,24 +395,29 @@ export function openEntries(vaultKey: Buffer, file: VaultFile): VaultEntry[] {
   return out;
 }
 
-const TEXT_FIELDS = ['title', 'url', 'username', 'password', 'notes', 'createdAt', 'updatedAt'] as const;
+/**
+ * The decrypted entry list; a box that does not open or is not JSON is "corrupted".
+ * `decoded` is the entries box already decoded, for callers that did it while waiting.
+ */
+export function openEntries(vaultKey: Buffer, file: VaultFile, decoded?: DecodedBox | null): VaultEntry[] {
+  return parseEntries(decryptEntries(vaultKey, file, decoded));
+}
+
+const textOr = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 function entryFrom(item: unknown): VaultEntry | null {
   if (typeof item !== 'object' || item === null || Array.isArray(item)) return null;
   const v = item as Record<string, unknown>;
   if (typeof v.id !== 'string' || v.id === '') return null;
-  const text = (name: (typeof TEXT_FIELDS)[number]): string => {
-    const value = v[name];
-    return typeof value === 'string' ? value : '';
-  };
+  // Named reads, not a loop over names: this runs for every entry of every unlock.
   return {
     id: v.id,
-    title: text('title'),
-    url: text('url'),
-    username: text('username'),
-    password: text('password'),
-    notes: text('notes'),
-    createdAt: text('createdAt'),
-    updatedAt: text('updatedAt'),
+    title: textOr(v.title),
+    url: textOr(v.url),
+    username: textOr(v.username),
+    password: textOr(v.password),
+    notes: textOr(v.notes),
+    createdAt: textOr(v.createdAt),
+    updatedAt: textOr(v.updatedAt),
   };
 }

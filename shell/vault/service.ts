@@ -16,8 +16,9 @@ import {
   KDF,
   VaultError,
   deriveKey,
+  decryptEntries,
   newKdf,
-  openEntries,
+  parseEntries,
   readFile,
   removeFiles,
   sealFile,
@@ -25,6 +26,9 @@ import {
   wrapKey,
   unwrapKey,
   writeFile,
+  decodeBox,
+  type DecodedBox,
+  type Kdf,
   type KdfParams,
   type OpenedHeader,
   type VaultFile,
@@ -60,7 +64,7 @@ const PASSED_THROUGH = new Set<VaultErrorCode>(['tooLong', 'missingTitle', 'notF
 const fail = (error: Exclude<VaultErrorCode, 'tooManyAttempts'>): VaultFailure => ({ ok: false, error });
 const OK = { ok: true } as const;
 
-type Checked = { ok: true; key: Buffer; file: VaultFile } | VaultFailure;
+type Checked = { ok: true; key: Buffer; file: VaultFile; entries: DecodedBox | null } | VaultFailure;
 
 interface Gate {
   open: boolean;
@@ -77,6 +81,8 @@ export class VaultService {
   private busy = false;
   private lockGeneration = 0;
   private failures = 0;
+  /** The clear header of the file as last seen (not secret: it is stored in clear). */
+  private knownKdf: Kdf | null = null;
   private nextAttemptAt = 0;
   private readonly notify: () => void;
   private readonly userData: string;
@@ -114,6 +120,7 @@ export class VaultService {
   destroy(): Promise<VaultResult> {
     return this.gate({ open: false, exclusive: true }, async () => {
       this.lock();
+      this.knownKdf = null;
       await removeFiles(this.userData);
       return OK;
     });
@@ -124,7 +131,7 @@ export class VaultService {
   }
 
   list(): Promise<VaultResult<{ entries: VaultEntrySummary[] }>> {
-    return this.gate({ open: true, exclusive: false }, () => ({ ok: true, entries: this.openEntries().map(summaryOf) }));
+    return this.gate({ open: true, exclusive: false }, () => ({ ok: true, entries: this.openList().map(summaryOf) }));
   }
 
   get(id: unknown): Promise<VaultResult<{ entry: VaultEntry }>> {
@@ -133,7 +140,7 @@ export class VaultService {
 
   add(input: unknown): Promise<VaultResult<{ entry: VaultEntrySummary }>> {
     return this.gate({ open: true, exclusive: false }, async () => {
-      const list = this.openEntries();
+      const list = this.openList();
       if (list.length >= LIMITS.entries) return fail('full');
       const clean = cleanEntry(input);
       const now = new Date().toISOString();
@@ -171,7 +178,7 @@ export class VaultService {
   remove(id: unknown): Promise<VaultResult> {
     return this.gate({ open: true, exclusive: false }, async () => {
       const entry = this.findEntry(id);
-      const list = this.openEntries();
+      const list = this.openList();
       list.splice(list.indexOf(entry), 1);
       await this.save();
       return OK;
@@ -275,18 +282,19 @@ export class VaultService {
     this.vaultKey = vaultKey;
     this.entries = entries;
     this.opened = { kdf: opened.kdf, key: opened.key };
+    this.knownKdf = opened.kdf;
     this.failures = 0;
     this.nextAttemptAt = 0;
     this.touch();
   }
 
-  private openEntries(): VaultEntry[] {
+  private openList(): VaultEntry[] {
     if (!this.entries) throw new VaultError('locked');
     return this.entries;
   }
 
   private findEntry(id: unknown): VaultEntry {
-    const found = typeof id === 'string' ? this.openEntries().find((e) => e.id === id) : undefined;
+    const found = typeof id === 'string' ? this.openList().find((e) => e.id === id) : undefined;
     if (!found) throw new VaultError('notFound');
     return found;
   }
@@ -303,11 +311,12 @@ export class VaultService {
   }
 
   private async doCreate(master: unknown): Promise<VaultResult> {
+    // Taken before the existence check, so that a lock at any point of the create counts.
+    const generation = this.lockGeneration;
     if (await this.exists()) return fail('alreadyExists');
     if (!isStrongMaster(master)) return fail('weakPassword');
     const kdf = newKdf(this.creationKdf);
     const vaultKey = randomBytes(32);
-    const generation = this.lockGeneration;
     let kek: Buffer;
     try {
       kek = await deriveKey(master, kdf);
@@ -328,14 +337,54 @@ export class VaultService {
     }
   }
 
-  private async checkMaster(master: unknown): Promise<Checked> {
+  /**
+   * The vault key and the file, or the failure. The derivation starts from the
+   * header last seen while the file is still being read: that header was
+   * validated when it was seen, and its result is used only when the file
+   * read now carries exactly the same one; otherwise it is wiped and the
+   * derivation runs again on the file's own header. With `forUnlock`, the
+   * entries box is decoded meanwhile too, off the unlock's critical path.
+   */
+  private async checkMaster(master: unknown, forUnlock = false): Promise<Checked> {
     const now = Date.now();
     if (this.nextAttemptAt > now) {
       return { ok: false, error: 'tooManyAttempts', retryIn: Math.ceil((this.nextAttemptAt - now) / 1000) };
     }
-    const file = await readFile(this.userData);
-    if (!file) return fail('notFound');
-    const kek = await deriveKey(typeof master === 'string' ? master : '', file.kdf);
+    const password = typeof master === 'string' ? master : '';
+    const guess = this.knownKdf;
+    const early = guess ? deriveKey(password, guess) : null;
+    // Handled where it is awaited; this only keeps a failure meanwhile from counting as unhandled.
+    early?.catch(() => undefined);
+    // Waited for on every path that does not use it: one derivation at a time.
+    const dropEarly = () => early?.then((k) => k.fill(0), () => undefined);
+    let file: VaultFile | null;
+    try {
+      file = await readFile(this.userData);
+    } catch (err) {
+      await dropEarly();
+      throw err;
+    }
+    if (!file) {
+      await dropEarly();
+      this.knownKdf = null;
+      return fail('notFound');
+    }
+    this.knownKdf = file.kdf;
+    let deriving: Promise<Buffer>;
+    if (early && guess && sameKdf(guess, file.kdf)) {
+      deriving = early;
+    } else {
+      await dropEarly();
+      deriving = deriveKey(password, file.kdf);
+      deriving.catch(() => undefined);
+    }
+    let entries: DecodedBox | null = null;
+    if (forUnlock) {
+      // A turn of the loop between parsing the file and decoding its largest box keeps each stall short.
+      await nextTurn();
+      entries = decodeBox(file.entries);
+    }
+    const kek = await deriving;
     try {
       const key = unwrapKey(kek, file);
       if (!key) {
@@ -343,7 +392,7 @@ export class VaultService {
         this.nextAttemptAt = Date.now() + Math.min(MAX_WAIT_MS, 1000 * 2 ** (this.failures - 1));
         return fail('wrongPassword');
       }
-      return { ok: true, key, file };
+      return { ok: true, key, file, entries };
     } finally {
       kek.fill(0);
     }
@@ -352,15 +401,29 @@ export class VaultService {
   private async doUnlock(master: unknown): Promise<VaultResult> {
     if (this.vaultKey) return OK;
     const generation = this.lockGeneration;
-    const checked = await this.checkMaster(master);
+    const checked = await this.checkMaster(master, true);
     if (!checked.ok) return checked;
     if (generation !== this.lockGeneration) {
       checked.key.fill(0);
       return fail('locked');
     }
+    let plaintext: Buffer;
+    try {
+      plaintext = decryptEntries(checked.key, checked.file, checked.entries);
+    } catch {
+      checked.key.fill(0);
+      return fail('corrupted');
+    }
+    // Decrypting and parsing a full vault each take a while: let the loop turn between them.
+    await nextTurn();
+    if (generation !== this.lockGeneration) {
+      plaintext.fill(0);
+      checked.key.fill(0);
+      return fail('locked');
+    }
     let list: VaultEntry[];
     try {
-      list = openEntries(checked.key, checked.file);
+      list = parseEntries(plaintext);
     } catch {
       checked.key.fill(0);
       return fail('corrupted');
@@ -384,6 +447,7 @@ export class VaultService {
     try {
       if (again !== this.lockGeneration || !this.vaultKey) return fail('locked');
       this.opened = { kdf, key: wrapKey(kek, this.vaultKey, kdf) };
+      this.knownKdf = kdf;
       await this.save();
       this.touch();
       return OK;
@@ -402,4 +466,18 @@ function unrefd<T extends ReturnType<typeof setTimeout>>(timer: T): T {
 function report(what: string, err: unknown): void {
   const message = err instanceof Error ? err.message : String(err);
   process.stderr.write(`[Vault] ${what}: ${message.replace(/\s+/g, ' ')}\n`);
+}
+
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+function sameKdf(a: Kdf, b: Kdf): boolean {
+  return (
+    a.algorithm === b.algorithm &&
+    a.memory === b.memory &&
+    a.passes === b.passes &&
+    a.parallelism === b.parallelism &&
+    a.salt === b.salt
+  );
 }

@@ -74,7 +74,7 @@ export const test = base.extend<{ harness: Harness; userDataDir: string | undefi
         await page.waitForFunction(() => (window as unknown as { probe?: { preferences: { ready: boolean } } }).probe?.preferences.ready === true);
       },
     });
-    shell.dispose();
+    await shell.dispose();
   },
 });
 

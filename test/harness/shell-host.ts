@@ -1,6 +1,7 @@
 // Node side of the harness: the real Shell services, registered exactly as
 // the real start-up registers them, on a loopback IPC registrar. Engine
 // objects (windows, page handles) are small stand-ins a test can inspect.
+import { EventEmitter } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -49,6 +50,20 @@ export class StandinWindow implements ColorableWindow {
   }
 }
 
+/** The system clipboard, as the Shell sees it; a test reads and writes it directly. */
+export class StandinClipboard {
+  text = '';
+  async readText(): Promise<string> {
+    return this.text;
+  }
+  async writeText(text: string): Promise<void> {
+    this.text = text;
+  }
+  clear(): void {
+    this.text = '';
+  }
+}
+
 class LoopbackRegistrar implements IpcRegistrar {
   readonly handlers = new Map<string, Listener>();
   readonly listeners = new Map<string, Listener>();
@@ -74,7 +89,10 @@ export class HarnessShell {
   readonly server: BridgeServer;
   readonly i18n: ShellI18n;
   readonly windows = new Map<PageLike, StandinWindow>();
-  private readonly quitHooks: Array<() => void> = [];
+  readonly clipboard = new StandinClipboard();
+  /** Emit 'lock-screen' or 'suspend' to play the system's notices. */
+  readonly system = new EventEmitter();
+  private readonly quitHooks: Array<() => void | Promise<void>> = [];
   private readonly ownsDir: boolean;
 
   constructor(opts: { localesDir: string; userDataDir?: string }) {
@@ -91,6 +109,8 @@ export class HarnessShell {
         windowOf: (page) => this.windows.get(page) ?? null,
         overlayChangeable: true,
       },
+      clipboard: this.clipboard,
+      system: this.system,
       onQuit: (l) => void this.quitHooks.push(l),
     };
     registerEarlyServices(deps);
@@ -154,12 +174,12 @@ export class HarnessShell {
   }
 
   /** Runs the quit hooks the services added, as the application's quit would. */
-  quit(): void {
-    for (const hook of this.quitHooks.splice(0)) hook();
+  async quit(): Promise<void> {
+    await Promise.all(this.quitHooks.splice(0).map((hook) => hook()));
   }
 
-  dispose(): void {
-    this.quit();
+  async dispose(): Promise<void> {
+    await this.quit();
     if (this.ownsDir) rmSync(this.userDataDir, { recursive: true, force: true });
   }
 }
@@ -172,6 +192,3 @@ function safeOrigin(url: string): string | null {
   }
 }
 
-export function disposeAll(...things: Array<{ dispose(): void } | null | undefined>): void {
-  for (const t of things) t?.dispose();
-}
