@@ -97,6 +97,8 @@ let ua = UA_IN;
 const app = Object.assign(new EventEmitter(), {
   commandLine: { appendSwitch: (name: string, value?: string) => h.log.push(`switch:${name}=${value}`) },
   getPath: () => '/tmp/tamsel-user-data',
+  getAppPath: () => '/tmp/tamsel-app',
+  isPackaged: false,
   whenReady: () => {
     h.log.push('whenReady');
     return h.whenReady();
@@ -131,11 +133,14 @@ const ipcMain = {
 const clip = { text: '', readText: async () => clip.text, writeText: async (t: string) => void (clip.text = t), clear: () => void (clip.text = '') };
 const powerMonitor = new EventEmitter();
 
-vi.mock('electron', () => ({ app, BrowserWindow: FakeWindow, ipcMain, clipboard: clip, powerMonitor }));
+const proxies: unknown[] = [];
+const session = { defaultSession: { setProxy: async (c: unknown) => void proxies.push(c), closeAllConnections: async () => {} } };
 
-// Registration order: window colours, preferences before the engine is
+vi.mock('electron', () => ({ app, BrowserWindow: FakeWindow, ipcMain, clipboard: clip, powerMonitor, session }));
+
+// Registration order: the Tor switch, window colours, preferences before the engine is
 // ready; then the language and vault services.
-const EARLY_CHANNELS = ['ipc:setWindowColors', 'ipc:loadPreferences', 'ipc:savePreferences'];
+const EARLY_CHANNELS = ['ipc:setVpn', 'ipc:getVpnStatus', 'ipc:setWindowColors', 'ipc:loadPreferences', 'ipc:savePreferences'];
 const VAULT = ['status', 'create', 'unlock', 'lock', 'destroy', 'changeMaster', 'list', 'get', 'add', 'update', 'remove', 'copy', 'generate'];
 const READY_CHANNELS = ['ipc:setLanguage', ...VAULT.map((v) => `ipc:vault:${v}`)];
 

@@ -1,6 +1,6 @@
 // The Shell's entry point and the one place where engine objects are wired
 // into services. Decisions live in the services; this file only connects.
-import { app, BrowserWindow, clipboard, ipcMain, powerMonitor, type WebContents } from 'electron';
+import { app, BrowserWindow, clipboard, ipcMain, powerMonitor, session, type WebContents } from 'electron';
 import * as inspector from 'node:inspector';
 import { join, resolve } from 'node:path';
 import { AppPages } from './app-pages';
@@ -80,6 +80,17 @@ function start(): void {
         return win && !win.isDestroyed() ? win : null;
       },
       overlayChangeable: process.platform !== 'darwin',
+    },
+    // The default session exists only once the engine is ready; handlers reach it when called.
+    session: {
+      setProxy: (config) => session.defaultSession.setProxy(config),
+      closeAllConnections: () => session.defaultSession.closeAllConnections(),
+    },
+    torPaths: {
+      isPackaged: app.isPackaged,
+      resourcesPath: process.resourcesPath,
+      appPath: app.getAppPath(),
+      userDataPath: app.getPath('userData'),
     },
     clipboard,
     system: powerMonitor,

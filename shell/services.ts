@@ -5,6 +5,7 @@ import type { BridgeServer } from './bridge/server';
 import type { AppPages } from './app-pages';
 import { registerI18nIpc, type ShellI18n } from './i18n';
 import { registerPreferencesIpc } from './preferences';
+import { registerTorIpc, type SessionPort, type TorPaths } from './tor/tor';
 import { registerVaultIpc, type ClipboardPort, type SystemEventsPort } from './vault';
 import { registerWindowColorsIpc, type WindowColorsDeps } from './window-colors';
 
@@ -14,6 +15,9 @@ export interface ServiceDeps {
   i18n: ShellI18n;
   userDataDir: string;
   windowColors: WindowColorsDeps;
+  /** The browsing session every page view shares. */
+  session: SessionPort;
+  torPaths: TorPaths;
   clipboard: ClipboardPort;
   /** Screen-lock and suspend notices. */
   system: SystemEventsPort;
@@ -22,6 +26,9 @@ export interface ServiceDeps {
 }
 
 export function registerEarlyServices(deps: ServiceDeps): void {
+  const tor = registerTorIpc(deps.server, { session: deps.session, sendToApp: deps.pages.sendToApp, paths: deps.torPaths });
+  // No Tor client may outlive the application.
+  deps.onQuit(() => tor.stopTor());
   registerWindowColorsIpc(deps.server, deps.windowColors);
   registerPreferencesIpc(deps.server, deps.userDataDir);
 }

@@ -43,9 +43,15 @@ interface Rig {
 
 const rigs: Rig[] = [];
 
+interface RigOptions {
+  session?: SessionBehaviour;
+  timeoutMs?: number;
+  program?: 'missing' | 'not-executable';
+}
+
 async function rig(
   plan: Plan,
-  opts: { session?: SessionBehaviour; timeoutMs?: number; program?: 'missing' | 'not-executable' } = {},
+  opts: RigOptions = {},
 ): Promise<Rig> {
   const folder = await makeStandInFolder(plan, { program: opts.program });
   const events: Happening[] = [];
@@ -175,7 +181,7 @@ describe('failed starts end in error with a direct proxy', () => {
     ['a session that refuses the Tor proxy', progressPlan([100]), { session: { failSetProxy: 'tor' as const } }, /^\[Tor\] proxy refused$/, false],
     ['a child that dies between 100 % and the proxy', { steps: [{ at: 0, write: line(100) }, { at: 20, exit: 9 }] }, { session: { setProxyDelayMs: 200 } }, /^\[Tor\] Tor s'est arrêté \(code 9\)$/, false],
     ['connections that cannot be closed after the switch', progressPlan([100]), { session: { failClose: true } }, /^\[Tor\] close refused$/, true],
-  ])('%s', async (_label, plan: Partial<Plan>, opts, logLine, onWasShown) => {
+  ] as [string, Partial<Plan>, RigOptions, RegExp, boolean][])('%s', async (_label, plan, opts, logLine, onWasShown) => {
     const r = await rig({ steps: [], ...plan }, opts);
     const answer = await r.routing.setVpn(true);
     expect(answer).toEqual(s('error', 0));

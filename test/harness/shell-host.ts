@@ -14,6 +14,7 @@ import { loadCatalogues, ShellI18n } from '../../shell/i18n';
 import { guardAttachment, type AttachPreferences } from '../../shell/page-guard';
 import { registerEarlyServices, registerReadyServices, type ServiceDeps } from '../../shell/services';
 import type { ColorableWindow, OverlayOptions } from '../../shell/window-colors';
+import type { TorProxyConfig } from '../../shell/tor/tor';
 
 type Listener = (event: IpcEventLike, ...args: unknown[]) => unknown;
 
@@ -90,12 +91,25 @@ export class HarnessShell {
   readonly i18n: ShellI18n;
   readonly windows = new Map<PageLike, StandinWindow>();
   readonly clipboard = new StandinClipboard();
+  /** The browsing session's proxy, as last set, and how often connections were closed. */
+  readonly session = {
+    proxy: { mode: 'direct' } as TorProxyConfig,
+    proxyChanges: [] as TorProxyConfig[],
+    closedConnections: 0,
+    setProxy: async (config: TorProxyConfig): Promise<void> => {
+      this.session.proxy = { ...config };
+      this.session.proxyChanges.push({ ...config });
+    },
+    closeAllConnections: async (): Promise<void> => {
+      this.session.closedConnections++;
+    },
+  };
   /** Emit 'lock-screen' or 'suspend' to play the system's notices. */
   readonly system = new EventEmitter();
   private readonly quitHooks: Array<() => void | Promise<void>> = [];
   private readonly ownsDir: boolean;
 
-  constructor(opts: { localesDir: string; userDataDir?: string }) {
+  constructor(opts: { localesDir: string; userDataDir?: string; appPath?: string }) {
     this.ownsDir = !opts.userDataDir;
     this.userDataDir = opts.userDataDir ?? mkdtempSync(join(tmpdir(), 'tamsel-harness-'));
     this.server = createBridgeServer(this.registrar, { isAppPage: (p) => this.pages.has(p) });
@@ -108,6 +122,13 @@ export class HarnessShell {
       windowColors: {
         windowOf: (page) => this.windows.get(page) ?? null,
         overlayChangeable: true,
+      },
+      session: this.session,
+      torPaths: {
+        isPackaged: false,
+        resourcesPath: join(this.userDataDir, 'no-resources'),
+        appPath: opts.appPath ?? join(this.userDataDir, 'no-app'),
+        userDataPath: this.userDataDir,
       },
       clipboard: this.clipboard,
       system: this.system,

@@ -79,7 +79,16 @@ export async function makeStandInFolder(plan: Plan, options: { program?: 'missin
         }
       }
     },
-    cleanup: () => rm(root, { recursive: true, force: true }),
+    async cleanup() {
+      // Whatever the code under test did, no stand-in outlives its test.
+      const pids = await readFile(`${recordFile}.pids`, 'utf8').catch(() => '');
+      for (const pid of pids.split('\n').filter(Boolean).map(Number)) {
+        // Only a process that is still this folder's stand-in: a pid may have been reused.
+        const cmdline = await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '');
+        if (cmdline.includes(FAKE_TOR) && cmdline.includes(planFile)) process.kill(pid, 'SIGKILL');
+      }
+      await rm(root, { recursive: true, force: true });
+    },
   };
 }
 

@@ -1,0 +1,91 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import type { TorStatus } from '../../shell/bridge/contract';
+import { useVpnStore } from './vpn';
+import { fakeTorShell as makeShell } from '../../test/fixtures/fake-tor-shell';
+
+function fakeTorShell(initial?: TorStatus) {
+  const shell = makeShell(initial);
+  window.tamsel = shell.bridge;
+  return shell;
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+const st = (state: TorStatus['state'], progress: number): TorStatus => ({ state, progress });
+
+beforeEach(() => {
+  delete window.tamsel;
+  setActivePinia(createPinia());
+});
+
+describe('vpn store', () => {
+  it('without the bridge it stays off, unavailable, and toggle does nothing', async () => {
+    const vpn = useVpnStore();
+    expect(vpn.available).toBe(false);
+    await vpn.toggle();
+    expect(vpn.status).toEqual(st('off', 0));
+  });
+
+  it('takes the first answer, then every published record, for the life of the page', async () => {
+    const shell = fakeTorShell(st('on', 100));
+    const vpn = useVpnStore();
+    expect(vpn.available).toBe(true);
+    expect(vpn.status).toEqual(st('off', 0));
+    await flush();
+    expect(vpn.status).toEqual(st('on', 100));
+    shell.emit(st('error', 0));
+    expect(vpn.status).toEqual(st('error', 0));
+    expect(vpn.isOn).toBe(false);
+    shell.emit(st('connecting', 30));
+    expect(vpn.isConnecting).toBe(true);
+    expect(shell.listeners.size).toBe(1);
+  });
+
+  it('a first answer that arrives after a newer event does not overwrite it', async () => {
+    const shell = fakeTorShell();
+    let release!: (s: unknown) => void;
+    shell.statusAnswer = () => new Promise((r) => (release = r));
+    const vpn = useVpnStore();
+    shell.emit(st('on', 100));
+    release(st('connecting', 100));
+    await flush();
+    expect(vpn.status).toEqual(st('on', 100));
+  });
+
+  it.each([
+    ['off', st('off', 0), [true], st('on', 100)],
+    ['error', st('error', 0), [true], st('on', 100)],
+    ['on', st('on', 100), [false], st('off', 0)],
+    ['connecting', st('connecting', 40), [], st('connecting', 40)],
+  ] as const)('toggle from %s', async (_label, from, calls, after) => {
+    const shell = fakeTorShell(from);
+    const vpn = useVpnStore();
+    await flush();
+    await vpn.toggle();
+    expect(shell.calls).toEqual(calls);
+    expect(vpn.status).toEqual(after);
+  });
+
+  it('a failed request keeps the record the events gave', async () => {
+    const shell = fakeTorShell();
+    shell.answer = async () => {
+      shell.emit(st('connecting', 0));
+      throw new Error('gone');
+    };
+    const vpn = useVpnStore();
+    await flush();
+    await vpn.toggle();
+    expect(vpn.status).toEqual(st('connecting', 0));
+  });
+
+  it.each([null, 'on', { state: 'bogus', progress: 0 }, { state: 'on', progress: 101 }, { state: 'on', progress: 2.5 }, { state: 'on' }])(
+    'ignores the malformed record %j',
+    async (bad) => {
+      const shell = fakeTorShell(st('error', 0));
+      const vpn = useVpnStore();
+      await flush();
+      shell.emit(bad);
+      expect(vpn.status).toEqual(st('error', 0));
+    },
+  );
+});

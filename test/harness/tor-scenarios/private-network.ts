@@ -1,0 +1,135 @@
+// Runs inside the loopback-only namespace: a private Tor network, and the
+// Shell's own routing starting the real client against it.
+import dns from 'node:dns/promises';
+import { chmod, mkdir, mkdtemp, readFile, symlink, writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import type { TorStatus } from '../../../shell/bridge/contract';
+import { createTorRouting, torDir } from '../../../shell/tor/tor';
+import { guardedTorWrapper, systemTor } from '../loopback-ns';
+import { startDns } from '../tor-network/dns';
+import { buildTorNetwork } from '../tor-network/network';
+import { fetchThroughSocks } from '../tor-network/socks5';
+import { fakeSession, isAlive, recordingPages, sleep, statusesOf, type Happening } from '../tor-standin';
+
+export const PAGE_HOST = 'tamsel-page.test';
+const PAGE_PORT = 8080;
+const PAGE_BODY = 'page served on the loopback';
+
+export interface PrivateNetworkResult {
+  timings: { consensusMs: number; switchMs: number; firstPageMs: number };
+  answer: TorStatus;
+  statuses: TorStatus[];
+  session: Happening[];
+  localLookup: string;
+  page: { status: number; body: string } | null;
+  hitsAfterPage: number;
+  exitAsked: string[];
+  afterExitKilled: { outcome: string; hits: number; state: string };
+  off: { answer: TorStatus; statuses: TorStatus[]; clientAlive: boolean };
+}
+
+async function attempt<T>(fn: () => Promise<T>): Promise<{ ok: true; value: T } | { ok: false; error: string }> {
+  try {
+    return { ok: true, value: await fn() };
+  } catch (err) {
+    return { ok: false, error: err instanceof Error ? err.message : String(err) };
+  }
+}
+
+export async function run(): Promise<PrivateNetworkResult> {
+  const root = await mkdtemp(path.join(os.tmpdir(), 'tamsel-tor-net-'));
+  const tor = systemTor();
+  let hits = 0;
+  const server = http.createServer((_req, res) => {
+    hits++;
+    res.writeHead(200, { 'content-type': 'text/plain' }).end(PAGE_BODY);
+  });
+  await new Promise<void>((r) => server.listen(PAGE_PORT, '127.0.0.1', () => r()));
+  const resolver = await startDns({ [PAGE_HOST]: '127.0.0.1' });
+
+  const started = Date.now();
+  const network = await buildTorNetwork(path.join(root, 'net'), tor, { dnsResolver: '127.0.0.1' });
+  try {
+    await network.waitForConsensus(40000);
+    const consensusMs = Date.now() - started;
+
+    // The browser's own Tor folder, whose program is the real client told
+    // (through its config file) which authorities this network has.
+    const paths = {
+      isPackaged: false,
+      resourcesPath: path.join(root, 'unused'),
+      appPath: path.join(root, 'app'),
+      userDataPath: path.join(root, 'user-data'),
+    };
+    const dir = torDir(paths, 'linux');
+    await mkdir(path.join(dir, 'tor'), { recursive: true });
+    await mkdir(path.join(dir, 'data'), { recursive: true });
+    await mkdir(paths.userDataPath, { recursive: true });
+    await symlink('/usr/share/tor/geoip', path.join(dir, 'data', 'geoip'));
+    await symlink('/usr/share/tor/geoip6', path.join(dir, 'data', 'geoip6'));
+    const pidFile = path.join(root, 'client.pid');
+    const program = path.join(dir, 'tor', 'tor');
+    await writeFile(program, guardedTorWrapper(tor, ['-f', network.clientTorrc], pidFile));
+    await chmod(program, 0o755);
+
+    const events: Happening[] = [];
+    const routing = createTorRouting({ session: fakeSession(events), sendToApp: recordingPages(events).sendToApp, paths });
+    const switchStart = Date.now();
+    const answer = await routing.setVpn(true);
+    const switchMs = Date.now() - switchStart;
+    const statuses = statusesOf(events);
+    const session = events.filter((e) => e.kind !== 'status');
+
+    const localLookup = await dns.lookup(PAGE_HOST).then(
+      (a) => `resolved ${a.address}`,
+      (e: NodeJS.ErrnoException) => e.code ?? 'failed',
+    );
+
+    // 100 % does not yet mean a page loads: retry until one does.
+    const target = { host: PAGE_HOST, port: PAGE_PORT, path: '/' };
+    const proxy = { host: '127.0.0.1', port: 9250 };
+    let page: { status: number; body: string } | null = null;
+    const pageStart = Date.now();
+    while (!page && Date.now() - pageStart < 20000) {
+      const got = await attempt(() => fetchThroughSocks(proxy, target, 5000));
+      if (got.ok) page = got.value;
+      else await sleep(250);
+    }
+    const firstPageMs = Date.now() - pageStart;
+    const hitsAfterPage = hits;
+    const exitAsked = [...new Set(resolver.queries)];
+
+    await network.kill('exit1');
+    const failed = await attempt(() => fetchThroughSocks(proxy, target, 15000));
+    const afterExitKilled = {
+      outcome: failed.ok ? `loaded ${failed.value.status}` : failed.error,
+      hits,
+      state: routing.getVpnStatus().state,
+    };
+
+    const before = events.length;
+    const clientPid = Number((await readFile(pidFile, 'utf8')).trim());
+    const offAnswer = await routing.setVpn(false);
+    await sleep(300);
+    const off = { answer: offAnswer, statuses: statusesOf(events.slice(before)), clientAlive: isAlive(clientPid) };
+
+    return {
+      timings: { consensusMs, switchMs, firstPageMs },
+      answer,
+      statuses,
+      session,
+      localLookup,
+      page,
+      hitsAfterPage,
+      exitAsked,
+      afterExitKilled,
+      off,
+    };
+  } finally {
+    await network.stop();
+    await resolver.close();
+    server.close();
+  }
+}

@@ -1,0 +1,99 @@
+// Runs inside the loopback-only namespace: the Shell's own routing drives the
+// real Tor client, which can start but never reach any relay from here.
+import { readFileSync } from 'node:fs';
+import { chmod, mkdir, mkdtemp, readFile, symlink, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { createTorRouting, torDir } from '../../../shell/tor/tor';
+import { guardedTorWrapper, systemTor } from '../loopback-ns';
+import { fakeSession, isAlive, recordingPages, sleep, statusesOf, waitFor, type Happening } from '../tor-standin';
+
+export interface RealClientResult {
+  argv: string[];
+  torDir: string;
+  userDataPath: string;
+  ldLibraryPath: string | null;
+  quit: { beforeQuit: unknown[]; afterQuit: unknown[]; aliveAfterQuit: boolean; session: Happening[] };
+  killed: { answer: unknown; statuses: unknown[]; session: Happening[]; aliveAfter: boolean };
+}
+
+async function setUp() {
+  const root = await mkdtemp(path.join(os.tmpdir(), 'tamsel-real-tor-'));
+  const paths = {
+    isPackaged: false,
+    resourcesPath: path.join(root, 'unused'),
+    appPath: path.join(root, 'app'),
+    userDataPath: path.join(root, 'user-data'),
+  };
+  const dir = torDir(paths, 'linux');
+  const pidFile = path.join(root, 'tor.pid');
+  await mkdir(path.join(dir, 'tor'), { recursive: true });
+  await mkdir(path.join(dir, 'data'), { recursive: true });
+  await mkdir(paths.userDataPath, { recursive: true });
+  await symlink('/usr/share/tor/geoip', path.join(dir, 'data', 'geoip'));
+  await symlink('/usr/share/tor/geoip6', path.join(dir, 'data', 'geoip6'));
+  const program = path.join(dir, 'tor', 'tor');
+  await writeFile(program, guardedTorWrapper(systemTor(), [], pidFile));
+  await chmod(program, 0o755);
+  return { paths, dir, pidFile, program };
+}
+
+function environOf(pid: number): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const pair of readFileSync(`/proc/${pid}/environ`, 'latin1').split('\0')) {
+    const eq = pair.indexOf('=');
+    if (eq > 0) out[pair.slice(0, eq)] = pair.slice(eq + 1);
+  }
+  return out;
+}
+
+async function untilClientLine(events: Happening[], pidFile: string): Promise<number> {
+  // The switch's own connecting/0 comes first; the client's "Bootstrapped 0%" line is the second.
+  await waitFor(() => statusesOf(events).length >= 2, 20000, 'the client’s first progress line');
+  return Number((await readFile(pidFile, 'utf8')).trim());
+}
+
+export async function run(): Promise<RealClientResult> {
+  const { paths, dir, pidFile } = await setUp();
+  process.env.LD_LIBRARY_PATH = '/opt/tamsel-test-libs';
+
+  // 1. Quit while the client is connecting.
+  const quitEvents: Happening[] = [];
+  const first = createTorRouting({ session: fakeSession(quitEvents), sendToApp: recordingPages(quitEvents).sendToApp, paths });
+  void first.setVpn(true);
+  const pid = await untilClientLine(quitEvents, pidFile);
+  const argv = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean).slice(1);
+  const ldLibraryPath = environOf(pid).LD_LIBRARY_PATH ?? null;
+  const beforeQuit = statusesOf(quitEvents);
+  first.stopTor();
+  await waitFor(() => !isAlive(pid), 10000, 'the client to end at quit');
+  await sleep(500);
+  const quit = {
+    beforeQuit,
+    afterQuit: statusesOf(quitEvents).slice(beforeQuit.length),
+    aliveAfterQuit: isAlive(pid),
+    session: quitEvents.filter((e) => e.kind !== 'status'),
+  };
+
+  // 2. A fresh run whose client is killed from outside while connecting.
+  const killEvents: Happening[] = [];
+  const second = createTorRouting({ session: fakeSession(killEvents), sendToApp: recordingPages(killEvents).sendToApp, paths });
+  const answer = second.setVpn(true);
+  const pid2 = await untilClientLine(killEvents, pidFile);
+  process.kill(pid2, 'SIGKILL');
+  const killed = {
+    answer: await answer,
+    statuses: statusesOf(killEvents),
+    session: killEvents.filter((e) => e.kind !== 'status'),
+    aliveAfter: isAlive(pid2),
+  };
+
+  return {
+    argv,
+    torDir: dir,
+    userDataPath: paths.userDataPath,
+    ldLibraryPath,
+    quit,
+    killed,
+  };
+}
