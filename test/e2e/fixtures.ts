@@ -4,6 +4,7 @@ import { test as base, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { HarnessShell, type AttachedPage } from '../harness/shell-host';
+import type { TorPaths } from '../../shell/tor/tor';
 import { serveDirectory, type StaticServer } from '../harness/static-server';
 import { buildPageScripts, buildStoreProbe } from '../harness/page-scripts';
 
@@ -23,11 +24,16 @@ export interface Harness {
   open(): Promise<void>;
   /** Opens the store probe: the real stores on the interface's origin, nothing on screen. */
   openProbe(): Promise<void>;
+  /** Opens the component probe with one real component mounted. */
+  openComponent(name: string): Promise<void>;
   /** Connects another page of the same browser; `interfacePage` decides whether it counts as one. */
   connect(page: Page, interfacePage: boolean): Promise<AttachedPage>;
 }
 
-export const test = base.extend<{ harness: Harness; userDataDir: string | undefined }, { servers: Servers }>({
+export const test = base.extend<
+  { harness: Harness; userDataDir: string | undefined; torPaths: TorPaths | undefined },
+  { servers: Servers }
+>({
   servers: [
     async ({}, use) => {
       const web = await serveDirectory(join(root, 'test', 'fixtures', 'web'));
@@ -37,15 +43,19 @@ export const test = base.extend<{ harness: Harness; userDataDir: string | undefi
       const servedIndex = indexHtml.replace("default-src 'self';", `default-src 'self'; frame-src 'self' ${web.origin};`);
       if (servedIndex === indexHtml) throw new Error('the interface page has no content-security policy to extend');
       const probeJs = await buildStoreProbe();
+      // Built by `npm run test:e2e` from test/harness/probe; its assets are served from dist/probe below.
+      const componentProbe = readFileSync(join(root, 'dist', 'probe', 'index.html'), 'utf8').replace('%TAMSEL_CSP%', '__CSP__');
       const csp = /content="([^"]*)"/.exec(servedIndex.slice(servedIndex.indexOf('Content-Security-Policy')))![1]!;
+      const componentProbeHtml = componentProbe.replace('__CSP__', csp);
       const probeHtml = `<!doctype html><html lang="fr"><head><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="${csp}"><title>probe</title></head><body><div id="chrome" style="width:10px;height:10px;background:var(--tamsel-chrome)"></div><script type="module" src="/store-probe.js"></script></body></html>`;
       const app = await serveDirectory(join(root, 'dist', 'app'), (path) => {
         if (path === '/index.html' || path === '/') return { type: 'text/html; charset=utf-8', body: servedIndex };
         if (path === '/store-probe.html') return { type: 'text/html; charset=utf-8', body: probeHtml };
         if (path === '/store-probe.js') return { type: 'text/javascript; charset=utf-8', body: probeJs };
+        if (path === '/probe/' || path === '/probe/index.html') return { type: 'text/html; charset=utf-8', body: componentProbeHtml };
         if (path === '/subframe.html') return { type: 'text/html', body: '<!doctype html><title>sub</title><p>sub-frame</p>' };
         return undefined;
-      });
+      }, { '/probe/': join(root, 'dist', 'probe') });
       const scripts = await buildPageScripts(app.origin);
       await use({ app, web, scripts });
       await Promise.all([app.close(), web.close()]);
@@ -53,8 +63,9 @@ export const test = base.extend<{ harness: Harness; userDataDir: string | undefi
     { scope: 'worker' },
   ],
   userDataDir: [undefined, { option: true }],
-  harness: async ({ page, servers, userDataDir }, use) => {
-    const shell = new HarnessShell({ localesDir: join(root, 'src', 'locales'), userDataDir });
+  torPaths: [undefined, { option: true }],
+  harness: async ({ page, servers, userDataDir, torPaths }, use) => {
+    const shell = new HarnessShell({ localesDir: join(root, 'src', 'locales'), userDataDir, torPaths });
     const connect = async (p: Page, interfacePage: boolean): Promise<AttachedPage> => {
       const attached = await shell.attach(p, { interfacePage, interfaceOrigin: servers.app.origin });
       await p.addInitScript({ content: servers.scripts });
@@ -68,6 +79,9 @@ export const test = base.extend<{ harness: Harness; userDataDir: string | undefi
       connect,
       open: async () => {
         await page.goto(`${servers.app.origin}/index.html`);
+      },
+      openComponent: async (name: string) => {
+        await page.goto(`${servers.app.origin}/probe/?component=${encodeURIComponent(name)}`);
       },
       openProbe: async () => {
         await page.goto(`${servers.app.origin}/store-probe.html`);

@@ -14,7 +14,7 @@ import { loadCatalogues, ShellI18n } from '../../shell/i18n';
 import { guardAttachment, type AttachPreferences } from '../../shell/page-guard';
 import { registerEarlyServices, registerReadyServices, type ServiceDeps } from '../../shell/services';
 import type { ColorableWindow, OverlayOptions } from '../../shell/window-colors';
-import type { TorProxyConfig } from '../../shell/tor/tor';
+import type { TorPaths, TorProxyConfig } from '../../shell/tor/tor';
 
 type Listener = (event: IpcEventLike, ...args: unknown[]) => unknown;
 
@@ -91,6 +91,8 @@ export class HarnessShell {
   readonly i18n: ShellI18n;
   readonly windows = new Map<PageLike, StandinWindow>();
   readonly clipboard = new StandinClipboard();
+  /** Read by the Tor service at every start, so a test may point it at another folder. */
+  readonly torPaths: TorPaths;
   /** The browsing session's proxy, as last set, and how often connections were closed. */
   readonly session = {
     proxy: { mode: 'direct' } as TorProxyConfig,
@@ -109,9 +111,16 @@ export class HarnessShell {
   private readonly quitHooks: Array<() => void | Promise<void>> = [];
   private readonly ownsDir: boolean;
 
-  constructor(opts: { localesDir: string; userDataDir?: string; appPath?: string }) {
+  constructor(opts: { localesDir: string; userDataDir?: string; torPaths?: TorPaths | undefined }) {
     this.ownsDir = !opts.userDataDir;
     this.userDataDir = opts.userDataDir ?? mkdtempSync(join(tmpdir(), 'tamsel-harness-'));
+    // Without a Tor folder of its own a test has no client to start: the switch ends in error.
+    this.torPaths = opts.torPaths ?? {
+      isPackaged: true,
+      resourcesPath: join(this.userDataDir, 'no-resources'),
+      appPath: join(this.userDataDir, 'no-app'),
+      userDataPath: this.userDataDir,
+    };
     this.server = createBridgeServer(this.registrar, { isAppPage: (p) => this.pages.has(p) });
     this.i18n = new ShellI18n(loadCatalogues(opts.localesDir));
     const deps: ServiceDeps = {
@@ -124,12 +133,7 @@ export class HarnessShell {
         overlayChangeable: true,
       },
       session: this.session,
-      torPaths: {
-        isPackaged: false,
-        resourcesPath: join(this.userDataDir, 'no-resources'),
-        appPath: opts.appPath ?? join(this.userDataDir, 'no-app'),
-        userDataPath: this.userDataDir,
-      },
+      torPaths: this.torPaths,
       clipboard: this.clipboard,
       system: this.system,
       onQuit: (l) => void this.quitHooks.push(l),
@@ -192,6 +196,10 @@ export class HarnessShell {
       if (view) view.destroyed = true;
     });
     return attached;
+  }
+
+  setTorPaths(paths: TorPaths): void {
+    Object.assign(this.torPaths, paths);
   }
 
   /** Runs the quit hooks the services added, as the application's quit would. */

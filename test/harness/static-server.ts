@@ -23,8 +23,11 @@ export interface StaticServer {
 
 export type Route = (path: string) => { type: string; body: string } | undefined;
 
-export async function serveDirectory(dir: string, routes: Route = () => undefined): Promise<StaticServer> {
-  const root = resolve(dir);
+export async function serveDirectory(
+  dir: string,
+  routes: Route = () => undefined,
+  mounts: Record<string, string> = {},
+): Promise<StaticServer> {
   const server: Server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     const routed = routes(path);
@@ -33,7 +36,10 @@ export async function serveDirectory(dir: string, routes: Route = () => undefine
       res.end(routed.body);
       return;
     }
-    const file = normalize(join(root, path.endsWith('/') ? `${path}index.html` : path));
+    const prefix = Object.keys(mounts).find((m) => path.startsWith(m));
+    const root = resolve(prefix ? mounts[prefix]! : dir);
+    const rest = prefix ? path.slice(prefix.length - 1) : path;
+    const file = normalize(join(root, rest.endsWith('/') ? `${rest}index.html` : rest));
     if (file !== root && !file.startsWith(root + sep)) {
       res.writeHead(403).end();
       return;
