@@ -64,7 +64,7 @@ describe('deriveKey is Argon2id v0x13', () => {
 });
 
 describe('AES-256-GCM', () => {
-  // GCM specification, test cases 13 to 16 (256-bit keys).
+  // The published GCM test cases 13 to 16 (256-bit keys).
   const K0 = '00'.repeat(32);
   const K1 = 'feffe9928665731c6d6a8f9467308308feffe9928665731c6d6a8f9467308308';
   const P =

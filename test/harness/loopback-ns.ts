@@ -6,7 +6,9 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { accessSync, constants, mkdtempSync, readFileSync, readlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
+import { chmod, mkdir, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { torDir } from '../../shell/tor/tor';
 
 const MAIN = path.resolve(__dirname, 'contained-main.ts');
 const ROOT = path.resolve(__dirname, '../..');
@@ -120,4 +122,28 @@ export function systemTor(): string {
     }
   }
   throw new Error('the tor package is not installed (apt-get install tor)');
+}
+
+/**
+ * A development-layout Tor folder under `root` whose program is the real
+ * client behind the containment check of `guardedTorWrapper`, with the
+ * system's GeoIP files. The browser's own arguments reach the client unchanged.
+ */
+export async function makeRealTorFolder(root: string, torBinary: string, extraArgs: string[], pidFile: string) {
+  const paths = {
+    isPackaged: false,
+    resourcesPath: path.join(root, 'unused'),
+    appPath: path.join(root, 'app'),
+    userDataPath: path.join(root, 'user-data'),
+  };
+  const dir = torDir(paths, 'linux');
+  await mkdir(path.join(dir, 'tor'), { recursive: true });
+  await mkdir(path.join(dir, 'data'), { recursive: true });
+  await mkdir(paths.userDataPath, { recursive: true });
+  await symlink('/usr/share/tor/geoip', path.join(dir, 'data', 'geoip'));
+  await symlink('/usr/share/tor/geoip6', path.join(dir, 'data', 'geoip6'));
+  const program = path.join(dir, 'tor', 'tor');
+  await writeFile(program, guardedTorWrapper(torBinary, extraArgs, pidFile));
+  await chmod(program, 0o755);
+  return { paths, dir, program };
 }

@@ -1,13 +1,13 @@
 // Runs inside the loopback-only namespace: a private Tor network, and the
 // Shell's own routing starting the real client against it.
 import dns from 'node:dns/promises';
-import { chmod, mkdir, mkdtemp, readFile, symlink, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile } from 'node:fs/promises';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { TorStatus } from '../../../shell/bridge/contract';
-import { createTorRouting, torDir } from '../../../shell/tor/tor';
-import { guardedTorWrapper, systemTor } from '../loopback-ns';
+import { createTorRouting } from '../../../shell/tor/tor';
+import { makeRealTorFolder, systemTor } from '../loopback-ns';
 import { startDns } from '../tor-network/dns';
 import { buildTorNetwork } from '../tor-network/network';
 import { fetchThroughSocks } from '../tor-network/socks5';
@@ -57,22 +57,8 @@ export async function run(): Promise<PrivateNetworkResult> {
 
     // The browser's own Tor folder, whose program is the real client told
     // (through its config file) which authorities this network has.
-    const paths = {
-      isPackaged: false,
-      resourcesPath: path.join(root, 'unused'),
-      appPath: path.join(root, 'app'),
-      userDataPath: path.join(root, 'user-data'),
-    };
-    const dir = torDir(paths, 'linux');
-    await mkdir(path.join(dir, 'tor'), { recursive: true });
-    await mkdir(path.join(dir, 'data'), { recursive: true });
-    await mkdir(paths.userDataPath, { recursive: true });
-    await symlink('/usr/share/tor/geoip', path.join(dir, 'data', 'geoip'));
-    await symlink('/usr/share/tor/geoip6', path.join(dir, 'data', 'geoip6'));
     const pidFile = path.join(root, 'client.pid');
-    const program = path.join(dir, 'tor', 'tor');
-    await writeFile(program, guardedTorWrapper(tor, ['-f', network.clientTorrc], pidFile));
-    await chmod(program, 0o755);
+    const { paths } = await makeRealTorFolder(root, tor, ['-f', network.clientTorrc], pidFile);
 
     const events: Happening[] = [];
     const routing = createTorRouting({ session: fakeSession(events), sendToApp: recordingPages(events).sendToApp, paths });

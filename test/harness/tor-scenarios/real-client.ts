@@ -1,11 +1,11 @@
 // Runs inside the loopback-only namespace: the Shell's own routing drives the
 // real Tor client, which can start but never reach any relay from here.
 import { readFileSync } from 'node:fs';
-import { chmod, mkdir, mkdtemp, readFile, symlink, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { createTorRouting, torDir } from '../../../shell/tor/tor';
-import { guardedTorWrapper, systemTor } from '../loopback-ns';
+import { createTorRouting } from '../../../shell/tor/tor';
+import { makeRealTorFolder, systemTor } from '../loopback-ns';
 import { fakeSession, isAlive, recordingPages, sleep, statusesOf, waitFor, type Happening } from '../tor-standin';
 
 export interface RealClientResult {
@@ -19,22 +19,8 @@ export interface RealClientResult {
 
 async function setUp() {
   const root = await mkdtemp(path.join(os.tmpdir(), 'tamsel-real-tor-'));
-  const paths = {
-    isPackaged: false,
-    resourcesPath: path.join(root, 'unused'),
-    appPath: path.join(root, 'app'),
-    userDataPath: path.join(root, 'user-data'),
-  };
-  const dir = torDir(paths, 'linux');
   const pidFile = path.join(root, 'tor.pid');
-  await mkdir(path.join(dir, 'tor'), { recursive: true });
-  await mkdir(path.join(dir, 'data'), { recursive: true });
-  await mkdir(paths.userDataPath, { recursive: true });
-  await symlink('/usr/share/tor/geoip', path.join(dir, 'data', 'geoip'));
-  await symlink('/usr/share/tor/geoip6', path.join(dir, 'data', 'geoip6'));
-  const program = path.join(dir, 'tor', 'tor');
-  await writeFile(program, guardedTorWrapper(systemTor(), [], pidFile));
-  await chmod(program, 0o755);
+  const { paths, dir, program } = await makeRealTorFolder(root, systemTor(), [], pidFile);
   return { paths, dir, pidFile, program };
 }
 
