@@ -5,7 +5,7 @@
 
 declare const __INTERFACE_ORIGIN__: string;
 
-if (location.origin !== __INTERFACE_ORIGIN__ && window.parent !== window) {
+if (/^https?:$/.test(location.protocol) && location.origin !== __INTERFACE_ORIGIN__ && window.parent !== window) {
   const post = (msg: Record<string, unknown>): void => {
     window.parent.postMessage({ __tamselPageView: true, ...msg }, __INTERFACE_ORIGIN__);
   };
@@ -27,8 +27,15 @@ if (location.origin !== __INTERFACE_ORIGIN__ && window.parent !== window) {
     post({ type: 'dom-ready' });
   });
   window.addEventListener('load', () => post({ type: 'stop-loading' }));
-  window.addEventListener('hashchange', () => post({ type: 'navigate-in-page', url: location.href }));
-  window.addEventListener('popstate', () => post({ type: 'navigate-in-page', url: location.href }));
+  // A fragment change fires both events; the engine reports it once.
+  let lastUrl = location.href;
+  const inPage = (): void => {
+    if (location.href === lastUrl) return;
+    lastUrl = location.href;
+    post({ type: 'navigate-in-page', url: location.href });
+  };
+  window.addEventListener('hashchange', inPage);
+  window.addEventListener('popstate', inPage);
   document.addEventListener('play', () => post({ type: 'media-started' }), true);
   document.addEventListener('pause', () => post({ type: 'media-paused' }), true);
   window.addEventListener('message', (e) => {
