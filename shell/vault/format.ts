@@ -237,13 +237,18 @@ function isMissing(err: unknown): boolean {
 
 /** The validated file, null when there is none; anything unreadable or malformed is "corrupted". */
 export async function readFile(userData: string): Promise<VaultFile | null> {
-  let text: string;
+  let bytes: Buffer;
   try {
-    text = await readText(vaultFile(userData), 'utf8');
+    bytes = await readText(vaultFile(userData));
   } catch (err) {
     if (isMissing(err)) return null;
     throw new VaultError('corrupted');
   }
+  // A full vault is megabytes of text: decoding and parsing it are two
+  // separate turns of the event loop, so neither holds it for long.
+  await nextTurn();
+  const text = bytes.toString('utf8');
+  await nextTurn();
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -376,16 +381,30 @@ export function decryptEntries(vaultKey: Buffer, file: VaultFile, decoded?: Deco
   }
 }
 
-/** The entry list from the plaintext, which is wiped here whatever happens; not JSON is "corrupted". */
-export function parseEntries(plaintext: Buffer): VaultEntry[] {
-  let parsed: unknown;
+/** The plaintext as text, wiped here. */
+export function entryText(plaintext: Buffer): string {
   try {
-    parsed = JSON.parse(plaintext.toString('utf8'));
-  } catch {
-    throw new VaultError('corrupted');
+    return plaintext.toString('utf8');
   } finally {
     plaintext.fill(0);
   }
+}
+
+/** The entries text as JSON; not JSON is "corrupted". */
+export function parseEntryJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new VaultError('corrupted');
+  }
+}
+
+export function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+/** The well-formed entries of a parsed list, in order; anything else is dropped. */
+export function entriesFrom(parsed: unknown): VaultEntry[] {
   if (!Array.isArray(parsed)) return [];
   const out: VaultEntry[] = [];
   for (const item of parsed) {
@@ -393,6 +412,11 @@ export function parseEntries(plaintext: Buffer): VaultEntry[] {
     if (entry) out.push(entry);
   }
   return out;
+}
+
+/** The entry list from the plaintext, which is wiped here whatever happens; not JSON is "corrupted". */
+export function parseEntries(plaintext: Buffer): VaultEntry[] {
+  return entriesFrom(parseEntryJson(entryText(plaintext)));
 }
 
 /**

@@ -18,7 +18,10 @@ import {
   deriveKey,
   decryptEntries,
   newKdf,
-  parseEntries,
+  entriesFrom,
+  entryText,
+  nextTurn,
+  parseEntryJson,
   readFile,
   removeFiles,
   sealFile,
@@ -414,21 +417,27 @@ export class VaultService {
       checked.key.fill(0);
       return fail('corrupted');
     }
-    // Decrypting and parsing a full vault each take a while: let the loop turn between them.
-    await nextTurn();
-    if (generation !== this.lockGeneration) {
+    // Decrypting, decoding, parsing and checking a full vault each take a
+    // while: the loop turns between them, and a lock meanwhile wins.
+    const turned = async (): Promise<boolean> => {
+      await nextTurn();
+      if (generation === this.lockGeneration) return true;
       plaintext.fill(0);
       checked.key.fill(0);
-      return fail('locked');
-    }
-    let list: VaultEntry[];
+      return false;
+    };
+    if (!(await turned())) return fail('locked');
+    const text = entryText(plaintext);
+    if (!(await turned())) return fail('locked');
+    let parsed: unknown;
     try {
-      list = parseEntries(plaintext);
+      parsed = parseEntryJson(text);
     } catch {
       checked.key.fill(0);
       return fail('corrupted');
     }
-    this.open(checked.key, checked.file, list);
+    if (!(await turned())) return fail('locked');
+    this.open(checked.key, checked.file, entriesFrom(parsed));
     return OK;
   }
 
@@ -468,9 +477,6 @@ function report(what: string, err: unknown): void {
   process.stderr.write(`[Vault] ${what}: ${message.replace(/\s+/g, ' ')}\n`);
 }
 
-function nextTurn(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
-}
 
 function sameKdf(a: Kdf, b: Kdf): boolean {
   return (
