@@ -23,7 +23,16 @@ export interface ContainedRun<R> {
   stderr: string;
 }
 
-export const UNSHARE_ARGS = ['--net', '--mount', '--pid', '--fork', '--kill-child', '--mount-proc'];
+// A developer who is not root gets the same namespaces inside a user namespace of their own.
+export const UNSHARE_ARGS = [
+  ...(process.getuid?.() === 0 ? [] : ['--map-root-user']),
+  '--net',
+  '--mount',
+  '--pid',
+  '--fork',
+  '--kill-child',
+  '--mount-proc',
+];
 
 /**
  * Runs `scenario` (a module under test/harness exporting `run(input)`) in a
