@@ -52,7 +52,7 @@ function start(): void {
   // 4. Before any page opens.
   app.userAgentFallback = rewriteUserAgent(app.userAgentFallback);
 
-  const pages = new AppPages();
+  const appContents = new AppPages();
   const windows = new Map<PageLike, BrowserWindow>();
   const quitHooks: Array<() => void | Promise<void>> = [];
 
@@ -64,14 +64,14 @@ function start(): void {
     if (contents.getType() === 'webview') {
       contents.setWebRTCIPHandlingPolicy('disable_non_proxied_udp');
     }
-    contents.once('destroyed', () => pages.remove(contents));
+    contents.once('destroyed', () => appContents.remove(contents));
   });
 
-  const server = createBridgeServer(ipcMain, { isAppPage: (page) => pages.has(page) });
+  const server = createBridgeServer(ipcMain, { isAppPage: (page) => appContents.has(page) });
   const i18n = new ShellI18n(loadCatalogues(paths.locales));
   const deps: ServiceDeps = {
     server,
-    pages,
+    appContents,
     i18n,
     userDataDir: app.getPath('userData'),
     windowColors: {
@@ -146,7 +146,7 @@ function start(): void {
       },
     });
     const contents: WebContents = win.webContents;
-    pages.add(contents);
+    appContents.add(contents);
     windows.set(contents, win);
     contents.once('destroyed', () => windows.delete(contents));
     win.removeMenu();

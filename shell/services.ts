@@ -11,7 +11,7 @@ import { registerWindowColorsIpc, type WindowColorsDeps } from './window-colors'
 
 export interface ServiceDeps {
   server: BridgeServer;
-  pages: AppPages;
+  appContents: AppPages;
   i18n: ShellI18n;
   userDataDir: string;
   windowColors: WindowColorsDeps;
@@ -26,7 +26,7 @@ export interface ServiceDeps {
 }
 
 export function registerEarlyServices(deps: ServiceDeps): void {
-  const tor = registerTorIpc(deps.server, { session: deps.session, sendToApp: deps.pages.sendToApp, paths: deps.torPaths });
+  const tor = registerTorIpc(deps.server, { session: deps.session, sendToApp: deps.appContents.sendToApp, paths: deps.torPaths });
   // No Tor client may outlive the application.
   deps.onQuit(() => tor.stopTor());
   registerWindowColorsIpc(deps.server, deps.windowColors);
@@ -37,7 +37,7 @@ export function registerReadyServices(deps: ServiceDeps): void {
   registerI18nIpc(deps.server, deps.i18n);
   registerVaultIpc(deps.server, {
     userData: deps.userDataDir,
-    sendToApp: deps.pages.sendToApp,
+    sendToApp: deps.appContents.sendToApp,
     clipboard: deps.clipboard,
     system: deps.system,
     onQuit: deps.onQuit,

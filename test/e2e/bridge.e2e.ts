@@ -27,10 +27,10 @@ test.describe('bridge loop between the interface page and the Shell', () => {
       w.stop = w.tamsel.onUpdateReady((v) => w.got[0]!.push(v));
       w.tamsel.onUpdateReady((v) => w.got[1]!.push(v));
     });
-    harness.shell.pages.sendToApp('onUpdateReady', '1.0.1');
+    harness.shell.appContents.sendToApp('onUpdateReady', '1.0.1');
     await expect.poll(() => page.evaluate(() => (window as unknown as { got: string[][] }).got)).toEqual([['1.0.1'], ['1.0.1']]);
     await page.evaluate(() => (window as unknown as { stop: () => void }).stop());
-    harness.shell.pages.sendToApp('onUpdateReady', '1.0.2');
+    harness.shell.appContents.sendToApp('onUpdateReady', '1.0.2');
     await expect.poll(() => page.evaluate(() => (window as unknown as { got: string[][] }).got)).toEqual([['1.0.1'], ['1.0.1', '1.0.2']]);
   });
 

@@ -86,7 +86,7 @@ export interface AttachedPage {
 export class HarnessShell {
   readonly userDataDir: string;
   readonly registrar = new LoopbackRegistrar();
-  readonly pages = new AppPages();
+  readonly appContents = new AppPages();
   readonly server: BridgeServer;
   readonly i18n: ShellI18n;
   readonly windows = new Map<PageLike, StandinWindow>();
@@ -121,11 +121,11 @@ export class HarnessShell {
       appPath: join(this.userDataDir, 'no-app'),
       userDataPath: this.userDataDir,
     };
-    this.server = createBridgeServer(this.registrar, { isAppPage: (p) => this.pages.has(p) });
+    this.server = createBridgeServer(this.registrar, { isAppPage: (p) => this.appContents.has(p) });
     this.i18n = new ShellI18n(loadCatalogues(opts.localesDir));
     const deps: ServiceDeps = {
       server: this.server,
-      pages: this.pages,
+      appContents: this.appContents,
       i18n: this.i18n,
       userDataDir: this.userDataDir,
       windowColors: {
@@ -157,11 +157,11 @@ export class HarnessShell {
     if (opts.interfacePage) {
       attached.window = new StandinWindow();
       this.windows.set(contents, attached.window);
-      this.pages.add(contents);
+      this.appContents.add(contents);
     }
     page.on('close', () => {
       contents.destroyed = true;
-      this.pages.remove(contents);
+      this.appContents.remove(contents);
       this.windows.delete(contents);
     });
     const interfaceOrigin = opts.interfaceOrigin;
@@ -184,7 +184,7 @@ export class HarnessShell {
       this.registrar.listeners.get(channel)?.(senderOf(source.frame), ...(Array.isArray(args) ? args : []));
     });
     await page.exposeBinding('__tamselAttachWebview', async (source, src: string) => {
-      if (source.frame !== page.mainFrame() || !this.pages.has(contents)) return null;
+      if (source.frame !== page.mainFrame() || !this.appContents.has(contents)) return null;
       const prefs: AttachPreferences = {};
       if (!guardAttachment(prefs, { src }, undefined)) return null;
       const view = new StandinContents(() => {}, contents);
