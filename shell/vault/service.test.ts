@@ -80,6 +80,17 @@ async function fileJson(): Promise<any> {
   return JSON.parse(await readText(path.join(dir, 'vault.json'), 'utf8'));
 }
 
+/** A created, locked vault whose file was then changed by `mutate`. */
+async function tamperedVault(mutate: (raw: any) => void) {
+  const v = setup();
+  await v.call('create', MASTER);
+  await v.call('lock');
+  const raw = await fileJson();
+  mutate(raw);
+  await writeText(path.join(dir, 'vault.json'), JSON.stringify(raw, null, 2));
+  return v;
+}
+
 /** A vault file written straight through the format, for shapes the service would take long to reach. */
 async function writeVaultOf(count: number, params: KdfParams = SMALL): Promise<void> {
   const kdf = newKdf(params);
@@ -195,12 +206,7 @@ describe('create, lock, unlock, destroy', () => {
     ['salt', (r: any) => (r.kdf.salt = randomBytes(32).toString('base64'))],
     ['the boxes swapped', (r: any) => ([r.key, r.entries] = [r.entries, r.key])],
   ])('a header changed in range (%s) makes the right password a wrong one', async (_label, mutate) => {
-    const v = setup();
-    await v.call('create', MASTER);
-    await v.call('lock');
-    const raw = await fileJson();
-    mutate(raw);
-    await writeText(path.join(dir, 'vault.json'), JSON.stringify(raw, null, 2));
+    const v = await tamperedVault(mutate);
     expect(await v.call('unlock', MASTER)).toEqual({ ok: false, error: 'wrongPassword' });
     expect(await v.call('status')).toEqual({ exists: true, unlocked: false });
   });
@@ -217,14 +223,11 @@ describe('create, lock, unlock, destroy', () => {
   });
 
   it('answers corrupted when the key opens but the entries do not', async () => {
-    const v = setup();
-    await v.call('create', MASTER);
-    await v.call('lock');
-    const raw = await fileJson();
-    const data = Buffer.from(raw.entries.data, 'base64');
-    data[0]! ^= 1;
-    raw.entries.data = data.toString('base64');
-    await writeText(path.join(dir, 'vault.json'), JSON.stringify(raw, null, 2));
+    const v = await tamperedVault((raw) => {
+      const data = Buffer.from(raw.entries.data, 'base64');
+      data[0]! ^= 1;
+      raw.entries.data = data.toString('base64');
+    });
     expect(await v.call('unlock', MASTER)).toEqual({ ok: false, error: 'corrupted' });
     expect(await v.call('status')).toEqual({ exists: true, unlocked: false });
   });
