@@ -4,7 +4,6 @@ import { test as base, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { HarnessShell, type AttachedPage } from '../harness/shell-host';
-import type { TorPaths } from '../../shell/tor/tor';
 import { serveDirectory, type StaticServer } from '../harness/static-server';
 import { buildPageScripts, buildStoreProbe } from '../harness/page-scripts';
 
@@ -31,7 +30,7 @@ export interface Harness {
 }
 
 export const test = base.extend<
-  { harness: Harness; userDataDir: string | undefined; torPaths: TorPaths | undefined },
+  { harness: Harness; userDataDir: string | undefined },
   { servers: Servers }
 >({
   servers: [
@@ -42,11 +41,11 @@ export const test = base.extend<
       // frame rules do not govern them; the stand-in's iframe needs that said.
       const servedIndex = indexHtml.replace("default-src 'self';", `default-src 'self'; frame-src 'self' ${web.origin};`);
       if (servedIndex === indexHtml) throw new Error('the interface page has no content-security policy to extend');
+      // The probe pages live under the interface page's own policy.
+      const csp = /http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(servedIndex)![1]!;
       const probeJs = await buildStoreProbe();
       // Built by `npm run test:e2e` from test/harness/probe; its assets are served from dist/probe below.
-      const componentProbe = readFileSync(join(root, 'dist', 'probe', 'index.html'), 'utf8').replace('%TAMSEL_CSP%', '__CSP__');
-      const csp = /content="([^"]*)"/.exec(servedIndex.slice(servedIndex.indexOf('Content-Security-Policy')))![1]!;
-      const componentProbeHtml = componentProbe.replace('__CSP__', csp);
+      const componentProbeHtml = readFileSync(join(root, 'dist', 'probe', 'index.html'), 'utf8').replace('%TAMSEL_CSP%', csp);
       const probeHtml = `<!doctype html><html lang="fr"><head><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="${csp}"><title>probe</title></head><body><div id="chrome" style="width:10px;height:10px;background:var(--tamsel-chrome)"></div><script type="module" src="/store-probe.js"></script></body></html>`;
       const app = await serveDirectory(join(root, 'dist', 'app'), (path) => {
         if (path === '/index.html' || path === '/') return { type: 'text/html; charset=utf-8', body: servedIndex };
@@ -63,9 +62,8 @@ export const test = base.extend<
     { scope: 'worker' },
   ],
   userDataDir: [undefined, { option: true }],
-  torPaths: [undefined, { option: true }],
-  harness: async ({ page, servers, userDataDir, torPaths }, use) => {
-    const shell = new HarnessShell({ localesDir: join(root, 'src', 'locales'), userDataDir, torPaths });
+  harness: async ({ page, servers, userDataDir }, use) => {
+    const shell = new HarnessShell({ localesDir: join(root, 'src', 'locales'), userDataDir });
     const connect = async (p: Page, interfacePage: boolean): Promise<AttachedPage> => {
       const attached = await shell.attach(p, { interfacePage, interfaceOrigin: servers.app.origin });
       await p.addInitScript({ content: servers.scripts });
