@@ -164,12 +164,11 @@ export class HarnessShell {
       this.appContents.remove(contents);
       this.windows.delete(contents);
     });
-    const interfaceOrigin = opts.interfaceOrigin;
     const senderOf = (frame: Frame): IpcEventLike => {
       if (frame === page.mainFrame()) return { sender: contents, senderFrame: contents.mainFrame };
       // A frame of another origin stands for a page view: its own page handle, not an interface page.
       const origin = safeOrigin(frame.url());
-      if (origin !== interfaceOrigin) {
+      if (origin !== opts.interfaceOrigin) {
         const view = new StandinContents(() => {}, contents);
         return { sender: view, senderFrame: view.mainFrame };
       }
