@@ -184,8 +184,8 @@ async function putInPlace(ctx: ExtensionsContext, staging: string, name: string,
   const previous = aside ? path.join(aside, 'previous') : null;
   try {
     if (previous) await rename(folder, previous);
-    await rename(staging, folder);
     try {
+      await rename(staging, folder);
       return await load(ctx, folder);
     } catch (err) {
       await rm(folder, { recursive: true, force: true });

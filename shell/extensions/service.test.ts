@@ -575,6 +575,18 @@ describe('loading at start', () => {
     expect(engine.getExtension(extensionIdOf(rsa.publicKeyDer))?.path).toBe(path.join(dir, 'shared-2'));
   });
 
+  it("drops the key of a dropped archive that claims an installed extension's, so it never replaces that one", async () => {
+    const id = extensionIdOf(rsa.publicKeyDer);
+    await put(`${id}/manifest.json`, JSON.stringify({ ...EXAMPLE, name: 'Store example', key: rsa.publicKeyDer.toString('base64') }));
+    const before = await readFile(path.join(dir, id, 'manifest.json'));
+    await put(`${id}.zip`, extensionZip({ ...EXAMPLE, name: 'Store example', version: '9.9', key: rsa.publicKeyDer.toString('base64') }));
+    await service.loadAll();
+    expect((await readdir(dir)).sort()).toEqual([id, `${id}-2`]);
+    expect(await readFile(path.join(dir, id, 'manifest.json'))).toEqual(before);
+    expect(engine.getExtension(id)).toMatchObject({ version: '1.2', path: path.join(dir, id) });
+    expect(engine.getExtension(pathId(path.join(dir, `${id}-2`)))).toMatchObject({ version: '9.9' });
+  });
+
   it('creates the extensions folder when it is missing', async () => {
     await service.loadAll();
     expect((await stat(dir)).isDirectory()).toBe(true);
