@@ -103,7 +103,7 @@ describe('saving is crash-safe', () => {
         const reader = new VaultService({
           log: stderrLog,
           userData: dir,
-          clipboard: { readText: () => '', writeText: () => {}, clear: () => {} },
+          clipboard: { readText: () => '', writeText: () => {}, writeSecret: () => {}, clear: () => {} },
         });
         let last = 0;
         let leftovers = 0;

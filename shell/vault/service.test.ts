@@ -27,21 +27,33 @@ afterEach(async () => {
   await fs.rm(dir, { recursive: true, force: true, maxRetries: 5 });
 });
 
-/** The system clipboard, with a way to play the user copying something else. */
+/**
+ * The system clipboard, with a way to play the user copying something else.
+ * As the engine's, every write empties it first and then puts on it what
+ * that one call carries; `formats` are the raw formats beside the text.
+ */
 function fakeClipboard() {
-  const state = { text: '', clears: 0 };
+  const state = { text: '', formats: new Map<string, string>(), clears: 0 };
   const port: ClipboardPort = {
     readText: () => state.text,
-    writeText: (t) => void (state.text = t),
+    writeText: (t) => {
+      state.formats = new Map();
+      state.text = t;
+    },
+    writeSecret: (t, formats) => {
+      state.formats = new Map(formats.map((f) => [f.name, Buffer.from(f.data).toString('hex')]));
+      state.text = t;
+    },
     clear: () => {
       state.text = '';
+      state.formats = new Map();
       state.clears++;
     },
   };
   return { port, state };
 }
 
-function setup(options: { creationKdf?: KdfParams | null; clipboard?: ClipboardPort } = {}) {
+function setup(options: { creationKdf?: KdfParams | null; clipboard?: ClipboardPort; platform?: NodeJS.Platform } = {}) {
   const ipc = new FakeRegistrar();
   const events: string[] = [];
   const page = new FakePage((channel) => void events.push(channel));
@@ -60,6 +72,7 @@ function setup(options: { creationKdf?: KdfParams | null; clipboard?: ClipboardP
     clipboard: options.clipboard ?? clipboard.port,
     system: { on: (name, fn) => void system.set(name, fn) },
     onQuit: (fn) => void (quit = fn),
+    ...(options.platform ? { platform: options.platform } : {}),
     ...(options.creationKdf === null ? {} : { creationKdf: options.creationKdf ?? SMALL }),
   });
   const send = async (frame: FrameLike, channel: string, args: unknown[]) => {
@@ -520,12 +533,12 @@ describe('timers and the clipboard', () => {
     await vi.advanceTimersByTimeAsync(CLIPBOARD_CLEAR_MS - 1);
     expect(v.clipboard.text).toBe('pw-a');
     await vi.advanceTimersByTimeAsync(1);
-    expect(v.clipboard).toEqual({ text: '', clears: 1 });
+    expect(v.clipboard).toMatchObject({ text: '', clears: 1 });
 
     await v.call('copy', a, 'username');
     v.clipboard.text = 'something the user copied';
     await vi.advanceTimersByTimeAsync(CLIPBOARD_CLEAR_MS);
-    expect(v.clipboard).toEqual({ text: 'something the user copied', clears: 1 });
+    expect(v.clipboard).toMatchObject({ text: 'something the user copied', clears: 1 });
 
     // A second copy restarts the delay, and only its value is cleared.
     await v.call('copy', a, 'password');
@@ -534,11 +547,41 @@ describe('timers and the clipboard', () => {
     await vi.advanceTimersByTimeAsync(CLIPBOARD_CLEAR_MS - 1);
     expect(v.clipboard.text).toBe('pw-b');
     await vi.advanceTimersByTimeAsync(1);
-    expect(v.clipboard).toEqual({ text: '', clears: 2 });
+    expect(v.clipboard).toMatchObject({ text: '', clears: 2 });
 
     // An empty field is copied too.
     await v.call('copy', b, 'username');
     expect(v.clipboard.text).toBe('');
+  });
+
+  const ZERO_DWORD = '00000000';
+  it.each([
+    [
+      'win32',
+      [
+        ['ExcludeClipboardContentFromMonitorProcessing', ZERO_DWORD],
+        ['CanIncludeInClipboardHistory', ZERO_DWORD],
+        ['CanUploadToCloudClipboard', ZERO_DWORD],
+      ],
+    ],
+    ['linux', [['x-kde-passwordManagerHint', Buffer.from('secret').toString('hex')]]],
+    ['darwin', []],
+  ] as const)('on %s, a copied password carries the marks for clipboard managers with it', async (platform, marks) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const v = setup({ platform });
+    const { a } = await openWithEntry(v);
+    expect(await v.call('copy', a, 'password')).toEqual({ ok: true, clearIn: 30 });
+    expect(v.clipboard.text).toBe('pw-a');
+    expect([...v.clipboard.formats]).toEqual(marks);
+    // A name is no secret: it goes alone, and the marks of the password before it go with what it replaced.
+    await v.call('copy', a, 'username');
+    expect(v.clipboard.text).toBe('alice');
+    expect(v.clipboard.formats.size).toBe(0);
+    // The clearing still applies to a marked password, and only while the clipboard holds it.
+    await v.call('copy', a, 'password');
+    await vi.advanceTimersByTimeAsync(CLIPBOARD_CLEAR_MS);
+    expect(v.clipboard).toMatchObject({ text: '', clears: 1 });
+    expect(v.clipboard.formats.size).toBe(0);
   });
 
   it.each(['notes', 'title', 'url', '', null])('refuses to copy the field %j', async (field) => {
@@ -582,6 +625,7 @@ describe('timers and the clipboard', () => {
       clipboard: {
         readText: () => later(text),
         writeText: async (t) => void (text = await later(t)),
+        writeSecret: async (t) => void (text = await later(t)),
         clear: async () => void (text = await later('')),
       },
     });

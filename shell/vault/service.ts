@@ -12,16 +12,24 @@ import { nextTurn, readFile, removeFiles, vaultFile, writeFile, type OpenedHeade
 import { messageOf } from '../common/errors';
 import type { Log } from '../common/log';
 import { systemTimers, type TimerPort } from '../common/timers';
+import { secretFormats, type ClipboardFormat } from './clipboard';
 import { LIMITS, cleanEntry, generatePassword, isStrongMaster, summaryOf } from './rules';
 
 export const AUTO_LOCK_MS = 300000;
 export const CLIPBOARD_CLEAR_MS = 30000;
 const MAX_WAIT_MS = 30000;
 
-/** The system clipboard as text; Electron's `clipboard` fits, whether its calls answer at once or later. */
+/** The system clipboard, whose calls may answer at once or later. */
 export interface ClipboardPort {
   readText(): string | PromiseLike<string>;
+  /** Replaces whatever the clipboard held with this text alone. */
   writeText(text: string): void | PromiseLike<void>;
+  /**
+   * Replaces whatever the clipboard held with this text and, in the same
+   * operation, these raw platform formats beside it: a write always starts
+   * from an empty clipboard, so the two cannot be written one after the other.
+   */
+  writeSecret(text: string, formats: readonly ClipboardFormat[]): void | PromiseLike<void>;
   clear(): void | PromiseLike<void>;
 }
 
@@ -34,6 +42,8 @@ export interface VaultServiceOptions {
   log: Log;
   /** The auto-lock and clipboard timers; the system's unless a test moves time itself. */
   timers?: TimerPort;
+  /** Decides how a copied password is marked for clipboard managers; the running system's unless a test sets it. */
+  platform?: NodeJS.Platform;
   /**
    * Derivation cost for vaults this service creates or re-keys. Only tests set
    * it, to keep derivations short; it must lie within the accepted limits.
@@ -73,6 +83,7 @@ export class VaultService {
   private readonly creationKdf: KdfParams;
   private readonly log: Log;
   private readonly timers: TimerPort;
+  private readonly platform: NodeJS.Platform;
 
   constructor(options: VaultServiceOptions) {
     this.userData = options.userData;
@@ -81,6 +92,7 @@ export class VaultService {
     this.creationKdf = options.creationKdf ?? KDF;
     this.log = options.log;
     this.timers = options.timers ?? systemTimers;
+    this.platform = options.platform ?? process.platform;
     // Refuse a bad test setting at once rather than at the first create.
     newKdf(this.creationKdf);
   }
@@ -181,7 +193,9 @@ export class VaultService {
       if (field !== 'username' && field !== 'password') throw new VaultError('badField');
       const value = this.findEntry(id)[field];
       this.cancelClipboardTimer();
-      await this.clipboard.writeText(value);
+      // A password is kept out of clipboard histories and syncs where the platform has a way to say so.
+      if (field === 'password') await this.clipboard.writeSecret(value, secretFormats(this.platform));
+      else await this.clipboard.writeText(value);
       // Cancelled again: another copy may have started its timer while this write ran.
       this.cancelClipboardTimer();
       this.copiedValue = value;
