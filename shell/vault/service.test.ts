@@ -9,7 +9,8 @@ import { FakePage, FakeRegistrar } from '../../test/harness/registrar';
 import { memoryLog } from '../common/log';
 import type { FrameLike } from '../bridge/ports';
 import { createBridgeServer } from '../bridge/server';
-import { deriveKey, newKdf, wrapKey, type KdfParams } from './crypto';
+import { associatedData, decrypt, deriveKey, headerOf, newKdf, unwrapKey, wrapKey, type KdfParams } from './crypto';
+import { queueFor } from '../common/atomic-file';
 import { sealFile } from './entries';
 import { writeFile } from './file';
 import { AUTO_LOCK_MS, CLIPBOARD_CLEAR_MS, registerVaultIpc, type ClipboardPort } from './index';
@@ -392,6 +393,85 @@ describe('changing the master password', () => {
     expect(await v.call('unlock', OTHER)).toEqual({ ok: true });
     expect((await v.call('list')).entries).toEqual(listed);
     expect(listed.map((e: any) => e.title)).toEqual(['Site 0', 'Site 1', 'Third']);
+  });
+
+  /** The vault key that a file's `key` box holds under a master password. */
+  async function vaultKeyOf(file: any, master: string): Promise<Buffer> {
+    const kek = await deriveKey(master, file.kdf);
+    try {
+      const key = unwrapKey(kek, { ...headerOf(file.kdf), key: file.key });
+      if (!key) throw new Error('the key box does not open');
+      return key;
+    } finally {
+      kek.fill(0);
+    }
+  }
+  const entriesOf = (key: Buffer, file: any): any[] => JSON.parse(decrypt(key, file.entries, associatedData(headerOf(file.kdf), 'entries')).toString('utf8'));
+
+  it('draws a new vault key: an old copy of the file and the old master open nothing written after', async () => {
+    const v = setup();
+    await v.call('create', MASTER);
+    await v.call('add', { title: 'Before', password: 'before-secret' });
+    // A backup, or a synced folder, keeps this copy; the old master then leaks.
+    const backup = await fileJson();
+    const oldKey = await vaultKeyOf(backup, MASTER);
+    expect(entriesOf(oldKey, backup).map((e) => e.title)).toEqual(['Before']);
+
+    expect(await v.call('changeMaster', MASTER, OTHER)).toEqual({ ok: true });
+    await v.call('add', { title: 'After', password: 'after-secret' });
+    const now = await fileJson();
+    expect(() => decrypt(oldKey, now.entries, associatedData(headerOf(now.kdf), 'entries'))).toThrow();
+    const newKey = await vaultKeyOf(now, OTHER);
+    expect(newKey.equals(oldKey)).toBe(false);
+    expect(entriesOf(newKey, now).map((e) => [e.title, e.password])).toEqual([
+      ['Before', 'before-secret'],
+      ['After', 'after-secret'],
+    ]);
+  });
+
+  it('a change whose file cannot be written leaves the old key and master in force', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const v = setup();
+    await v.call('create', MASTER);
+    await v.call('add', { title: 'Kept' });
+    const before = await fs.readFile(path.join(dir, 'vault.json'), 'utf8');
+    // A folder in the temporary file's place: the write fails for root as for anyone.
+    await fs.mkdir(path.join(dir, 'vault.json.tmp', 'blocker'), { recursive: true });
+    expect(await v.call('changeMaster', MASTER, OTHER)).toEqual({ ok: false, error: 'failed' });
+    expect(v.log.lines).toEqual([expect.stringMatching(/^\[Vault\] request failed: /)]);
+    expect(await fs.readFile(path.join(dir, 'vault.json'), 'utf8')).toBe(before);
+    await fs.rm(path.join(dir, 'vault.json.tmp'), { recursive: true });
+
+    // The next write goes out under the old key and header, not the refused ones.
+    expect(await v.call('add', { title: 'Later' })).toMatchObject({ ok: true });
+    await v.call('lock');
+    expect(await v.call('unlock', OTHER)).toEqual({ ok: false, error: 'wrongPassword' });
+    vi.advanceTimersByTime(1000);
+    expect(await v.call('unlock', MASTER)).toEqual({ ok: true });
+    expect((await v.call('list')).entries.map((e: any) => e.title)).toEqual(['Kept', 'Later']);
+    expect(entriesOf(await vaultKeyOf(JSON.parse(before), MASTER), await fileJson()).map((e) => e.title)).toEqual(['Kept', 'Later']);
+  });
+
+  it('saves asked for while the re-keyed file waits to be written follow it under the new key', async () => {
+    const v = setup();
+    await v.call('create', MASTER);
+    // Holds the folder's writes back: the change's file, and every save after it, queue up behind.
+    let release!: () => void;
+    const held = queueFor(path.join(dir, 'vault.json'), () => new Promise<void>((resolve) => (release = resolve)));
+    const changing = v.call('changeMaster', MASTER, OTHER);
+    const adds: Promise<any>[] = [];
+    // Long enough for both derivations of the change on a busy machine; the adds arrive throughout.
+    for (let i = 0; i < 40; i++) {
+      adds.push(v.call('add', { title: `Added ${i}` }));
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    release();
+    await held;
+    expect(await changing).toEqual({ ok: true });
+    for (const added of await Promise.all(adds)) expect(added).toMatchObject({ ok: true });
+    await v.call('lock');
+    expect(await v.call('unlock', OTHER)).toEqual({ ok: true });
+    expect((await v.call('list')).entries).toHaveLength(40);
   });
 });
 

@@ -77,6 +77,8 @@ export class VaultService {
   /** The clear header of the file as last seen (not secret: it is stored in clear). */
   private knownKdf: KdfRecord | null = null;
   private nextAttemptAt = 0;
+  /** Settles when the file written by a change of master password is in place, or failed to be. */
+  private rekeying: Promise<void> | null = null;
   private readonly notify: () => void;
   private readonly userData: string;
   private readonly clipboard: ClipboardPort;
@@ -304,10 +306,12 @@ export class VaultService {
     return found;
   }
 
-  private save(): Promise<void> {
+  private async save(): Promise<void> {
+    // A change of master password being written decides which key this save is sealed under.
+    while (this.rekeying) await this.rekeying;
     if (!this.vaultKey || !this.opened || !this.entries) throw new VaultError('locked');
     // Sealed now, so a lock during the write cannot change what is written.
-    return writeFile(this.userData, sealFile(this.vaultKey, this.opened, this.entries));
+    await writeFile(this.userData, sealFile(this.vaultKey, this.opened, this.entries));
   }
 
   private cancelClipboardTimer(): void {
@@ -459,14 +463,38 @@ export class VaultService {
     const kdf = newKdf(this.creationKdf);
     const again = this.lockGeneration;
     const kek = await deriveKey(next, kdf);
+    let newKey: Buffer | null = null;
     try {
-      if (again !== this.lockGeneration || !this.vaultKey) return fail('locked');
-      this.opened = { kdf, key: wrapKey(kek, this.vaultKey, kdf) };
+      if (again !== this.lockGeneration || !this.vaultKey || !this.entries) return fail('locked');
+      // A new vault key, not the old one re-wrapped: an old copy of the file
+      // and the old master password must not open anything written from now on.
+      newKey = randomBytes(32);
+      const opened: OpenedHeader = { kdf, key: wrapKey(kek, newKey, kdf) };
+      const written = writeFile(this.userData, sealFile(newKey, opened, this.entries));
+      // Saves asked for meanwhile wait for this one: sealed under the old key
+      // and queued behind it, they would put the old master back in force.
+      this.rekeying = written.then(
+        () => undefined,
+        () => undefined,
+      );
+      try {
+        await written;
+      } finally {
+        this.rekeying = null;
+      }
       this.knownKdf = kdf;
-      await this.save();
+      // Locked during the write: the file already answers to the new master, and nothing stays in memory.
+      if (again !== this.lockGeneration || !this.vaultKey) return OK;
+      this.vaultKey.fill(0);
+      this.vaultKey = newKey;
+      newKey = null;
+      this.opened = opened;
       this.touch();
       return OK;
     } finally {
+      // A new key the open vault did not take is wiped: its write failed, and the old key and master stay
+      // in force; or the vault locked while it was written.
+      newKey?.fill(0);
       kek.fill(0);
     }
   }
