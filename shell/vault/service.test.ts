@@ -473,6 +473,27 @@ describe('changing the master password', () => {
     expect(await v.call('unlock', OTHER)).toEqual({ ok: true });
     expect((await v.call('list')).entries).toHaveLength(40);
   });
+
+  it('a lock while a change runs or is written: the answer says which master the file answers to, and no key stays', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const v = setup();
+    await v.call('create', MASTER);
+    let release!: () => void;
+    const held = queueFor(path.join(dir, 'vault.json'), () => new Promise<void>((resolve) => (release = resolve)));
+    const changing = v.call('changeMaster', MASTER, OTHER);
+    // Most often the change is done deriving by now and its file waits behind the held writes; on a busy machine it may still derive.
+    await new Promise((r) => setTimeout(r, 500));
+    v.system('lock-screen');
+    release();
+    await held;
+    const answer = await changing;
+    expect(await v.call('status')).toEqual({ exists: true, unlocked: false });
+    const [inForce, refused] = answer.ok ? [OTHER, MASTER] : [MASTER, OTHER];
+    if (!answer.ok) expect(answer).toEqual({ ok: false, error: 'locked' });
+    expect(await v.call('unlock', refused)).toEqual({ ok: false, error: 'wrongPassword' });
+    vi.advanceTimersByTime(1000);
+    expect(await v.call('unlock', inForce)).toEqual({ ok: true });
+  });
 });
 
 describe('entries', () => {
