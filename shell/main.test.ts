@@ -150,7 +150,43 @@ const ipcMain = {
   },
 };
 
-const clip = { text: '', readText: async () => clip.text, writeText: async (t: string) => void (clip.text = t), clear: () => void (clip.text = '') };
+/** The engine's clipboard item: the formats of one entry, by MIME type. */
+class FakeClipboardItem {
+  constructor(readonly data: Record<string, string | Blob>) {}
+}
+/**
+ * The engine's clipboard: every write empties it, then puts on it all that
+ * the one call carries (a Blob's bytes are read before that commit). Raw
+ * formats are kept by their engine names, as hex.
+ */
+const clip = {
+  text: '',
+  formats: new Map<string, string>(),
+  writes: 0,
+  readText: async () => clip.text,
+  writeText: async (t: string) => {
+    clip.writes++;
+    clip.formats = new Map();
+    clip.text = t;
+  },
+  write: async (items: FakeClipboardItem[]) => {
+    const formats = new Map<string, string>();
+    let text = '';
+    for (const item of items) {
+      for (const [mime, value] of Object.entries(item.data)) {
+        if (mime === 'text/plain' && typeof value === 'string') text = value;
+        else if (value instanceof Blob) formats.set(mime, Buffer.from(await value.arrayBuffer()).toString('hex'));
+      }
+    }
+    clip.writes++;
+    clip.formats = formats;
+    clip.text = text;
+  },
+  clear: () => {
+    clip.formats = new Map();
+    clip.text = '';
+  },
+};
 const powerMonitor = new EventEmitter();
 
 const proxies: unknown[] = [];
@@ -250,7 +286,19 @@ const dialog = {
   },
 };
 
-vi.mock('electron', () => ({ app, BrowserWindow: FakeWindow, ipcMain, clipboard: clip, dialog, powerMonitor, protocol, safeStorage, session, shell }));
+vi.mock('electron', () => ({
+  app,
+  BrowserWindow: FakeWindow,
+  ipcMain,
+  clipboard: clip,
+  ClipboardItem: FakeClipboardItem,
+  dialog,
+  powerMonitor,
+  protocol,
+  safeStorage,
+  session,
+  shell,
+}));
 // The real client would load the engine module itself, outside this stand-in.
 const updateClient = Object.assign(new EventEmitter(), {
   checks: 0,
@@ -540,6 +588,30 @@ describe('start-up', () => {
     win.webContents.url = 'https://tamsel.example/';
     expect(await handlers.get('suggest')!(event, 'Google', 'café', 'en')).toEqual({ ok: true, value: [] });
     expect(fetched).toHaveLength(1);
+  });
+
+  it.runIf(process.platform === 'linux')('copies a password with its secret mark in one write of the engine, and a name alone', async () => {
+    const win = await boot();
+    const event = { sender: win.webContents, senderFrame: win.webContents.mainFrame };
+    const vault = async (name: string, ...args: unknown[]): Promise<any> => {
+      const envelope = (await handlers.get(`vault:${name}`)!(event, ...args)) as { ok: boolean; value: any };
+      expect(envelope.ok).toBe(true);
+      return envelope.value;
+    };
+    expect(await vault('create', 'Main-Test-Master-1')).toEqual({ ok: true });
+    try {
+      const { id } = (await vault('add', { title: 'Bank', username: 'me', password: 'pw-1' })).entry;
+      clip.writes = 0;
+      expect(await vault('copy', id, 'password')).toEqual({ ok: true, clearIn: 30 });
+      expect(clip.writes).toBe(1);
+      expect(clip.text).toBe('pw-1');
+      expect([...clip.formats]).toEqual([['electron application/osclipboard;format="x-kde-passwordManagerHint"', Buffer.from('secret').toString('hex')]]);
+      await vault('copy', id, 'username');
+      expect(clip.text).toBe('me');
+      expect(clip.formats.size).toBe(0);
+    } finally {
+      await vault('destroy');
+    }
   });
 
   it("saves the account session only under the engine's string encryption", async () => {

@@ -1,7 +1,7 @@
 // The Shell's entry point and the one place where engine objects are wired
 // into services. Decisions live in the services; this file only connects.
 import * as engine from 'electron';
-import { app, BrowserWindow, clipboard, dialog, ipcMain, powerMonitor, protocol, safeStorage, session, shell, type WebContents } from 'electron';
+import { app, BrowserWindow, clipboard, ClipboardItem, dialog, ipcMain, powerMonitor, protocol, safeStorage, session, shell, type WebContents } from 'electron';
 import { autoUpdater } from 'electron-updater';
 import { existsSync } from 'node:fs';
 import * as inspector from 'node:inspector';
@@ -22,6 +22,7 @@ import { PAGE_SCRIPT_FILE } from './page-script';
 import { systemPickerAvailable } from './permissions';
 import { attachPageViewServices, registerEarlyServices, registerReadyServices, type ServiceDeps } from './services';
 import { debuggerRequested, rewriteUserAgent } from './startup';
+import { clipboardItemData } from './vault';
 import { componentServiceOf, setupWidevine } from './widevine';
 import { TITLE_BAR_OVERLAY, WINDOW_BACKGROUND, type ColorableWindow } from './window-colors';
 
@@ -142,7 +143,16 @@ function start(): void {
       },
       systemPicker: systemPickerAvailable(process.platform, release()),
     },
-    vault: { clipboard, system: powerMonitor },
+    vault: {
+      clipboard: {
+        readText: () => clipboard.readText(),
+        writeText: (text) => clipboard.writeText(text),
+        // One item in one write: the engine commits all of its formats to the clipboard together.
+        writeSecret: (text, formats) => clipboard.write([new ClipboardItem(clipboardItemData(text, formats))]),
+        clear: () => clipboard.clear(),
+      },
+      system: powerMonitor,
+    },
     about: {
       versions: () => ({ version: app.getVersion(), framework: process.versions.electron, chromium: process.versions.chrome }),
       layout: { exeDir: dirname(process.execPath), resourcesPath: process.resourcesPath, appPath: app.getAppPath() },

@@ -21,6 +21,7 @@ import { setupPageGuard, type AttachPreferences, type KeyInput } from '../../she
 import type { DevicePermissionHandler, DisplayMediaRequestHandler, PermissionCheckHandler, PermissionRequestHandler } from '../../shell/permissions';
 import { attachPageViewServices, registerEarlyServices, registerReadyServices, type ServiceDeps } from '../../shell/services';
 import { SUGGEST_HOSTS, type SuggestHosts } from '../../shell/suggestions';
+import type { ClipboardFormat } from '../../shell/vault';
 import type { TorPaths, TorProxyConfig } from '../../shell/tor/tor';
 import { TITLE_BAR_OVERLAY, WINDOW_BACKGROUND, type ColorableWindow, type OverlayOptions } from '../../shell/window-colors';
 import { fetchInFrame, StandinDownloadSession, type StandinDownloadItem } from './download-standin';
@@ -47,17 +48,28 @@ export class StandinWindow implements ColorableWindow {
   }
 }
 
-/** The system clipboard, as the Shell sees it; a test reads and writes it directly. */
+/**
+ * The system clipboard, as the Shell sees it; a test reads and writes it
+ * directly. As the engine's, every write replaces all it held: `formats`
+ * holds the raw formats written with the text, by name.
+ */
 export class StandinClipboard {
   text = '';
+  formats = new Map<string, Uint8Array>();
   async readText(): Promise<string> {
     return this.text;
   }
   async writeText(text: string): Promise<void> {
     this.text = text;
+    this.formats = new Map();
+  }
+  async writeSecret(text: string, formats: readonly ClipboardFormat[]): Promise<void> {
+    this.text = text;
+    this.formats = new Map(formats.map((f) => [f.name, Uint8Array.from(f.data)]));
   }
   clear(): void {
     this.text = '';
+    this.formats = new Map();
   }
 }
 
