@@ -430,6 +430,23 @@ describe('start-up', () => {
     expect(win.webContents.sent).toEqual([['onOpenTab', 'https://x.example/']]);
   });
 
+  it('sends no client certificate to a site that asks for one', async () => {
+    await boot();
+    const view = new FakeContents('webview');
+    let prevented = false;
+    const answers: unknown[][] = [];
+    app.emit(
+      'select-client-certificate',
+      { preventDefault: () => (prevented = true) },
+      view,
+      'https://mtls.example/',
+      [{ subjectName: 'Ana' }],
+      (...a: unknown[]) => answers.push(a),
+    );
+    expect([prevented, answers]).toEqual([true, [[]]]);
+    expect(process.stderr.write).toHaveBeenCalledWith('[Certificates] mtls.example asked for a client certificate; none was sent\n');
+  });
+
   it('sends the shortcuts of a page view to its window and gives that window the focus for a new tab', async () => {
     const win = await boot();
     const view = new FakeContents('webview', win.webContents);

@@ -10,6 +10,7 @@ import { dirname, join, resolve } from 'node:path';
 import { AppPages } from './app-pages';
 import { APP_SCHEME, APP_SCHEME_PRIVILEGES, createAppProtocolHandler, interfacePagePolicy, isAppUrl, loadApp } from './app-loading';
 import { createBridgeServer } from './bridge/server';
+import { setupClientCertificates } from './client-certificates';
 import type { PageLike } from './bridge/ports';
 import { messageOf } from './common/errors';
 import { stderrLog, stdoutLog } from './common/log';
@@ -82,6 +83,9 @@ function start(): void {
       onPageView: (view) => attachPageViewServices(view, deps),
     });
   });
+
+  // No site receives a certificate of the user's system store, whoever asks.
+  setupClientCertificates({ requests: app, log });
 
   // Only a main window's page, and only while it shows the interface itself.
   const server = createBridgeServer(
