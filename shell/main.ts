@@ -22,7 +22,7 @@ import { setupPageGuard } from './page-guard';
 import { PAGE_SCRIPT_FILE } from './page-script';
 import { systemPickerAvailable } from './permissions';
 import { attachPageViewServices, registerEarlyServices, registerReadyServices, type ServiceDeps } from './services';
-import { debuggerRequested, rewriteUserAgent } from './startup';
+import { debuggerRequested, isDevRun, refusalLine, rewriteUserAgent, weakeningSwitches } from './startup';
 import { componentServiceOf, setupWidevine } from './widevine';
 import { TITLE_BAR_OVERLAY, WINDOW_BACKGROUND, type ColorableWindow } from './window-colors';
 
@@ -52,10 +52,18 @@ function start(): void {
   ) {
     process.exit(1);
   }
-
-  // 2.
-  const isDev = process.argv.includes('--dev');
   const log = stderrLog;
+  // Installed, no switch may take the browser's protections away.
+  if (app.isPackaged) {
+    const weakening = weakeningSwitches({ argv: process.argv, platform: process.platform, hasSwitch: (name) => app.commandLine.hasSwitch(name) });
+    if (weakening.length > 0) {
+      log(refusalLine(weakening));
+      process.exit(1);
+    }
+  }
+
+  // 2. An installed build never loads the interface from the development server.
+  const isDev = isDevRun(process.argv, app.isPackaged);
 
   // 3. Must be set before the engine is ready.
   app.commandLine.appendSwitch('disk-cache-size', String(DISK_CACHE_BYTES));
