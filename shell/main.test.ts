@@ -605,13 +605,35 @@ describe('start-up', () => {
     let savedAt = '';
     let done: Fn = () => {};
     const name = `tamsel-main-test-${process.pid}-${Date.now()}.pdf`;
-    const item = { getFilename: () => `../${name}`, setSavePath: (p: string) => void (savedAt = p), once: (_e: string, fn: Fn) => void (done = fn) };
+    const item = {
+      getFilename: () => `../${name}`,
+      getURLChain: () => [`https://files.example/${name}`],
+      setSavePath: (p: string) => void (savedAt = p),
+      once: (_e: string, fn: Fn) => void (done = fn),
+    };
     downloadHooks[0]!({}, item, win.webContents);
     expect(savedAt).toBe(path.join(userData, name));
     const event = { sender: win.webContents, senderFrame: win.webContents.mainFrame };
     done({}, 'completed');
     expect(await handlers.get('showDownload')!(event, savedAt)).toEqual({ ok: true, value: undefined });
     expect(shell.revealed).toEqual([savedAt]);
+  });
+
+  it("refuses a page view's own downloads past the budget it shares with its new windows", async () => {
+    const win = await boot();
+    const view = new FakeContents('webview', win.webContents);
+    view.url = 'https://site.example/';
+    app.emit('web-contents-created', {}, view);
+    view.openHandler?.({ url: 'https://x.example/' });
+    const started: boolean[] = [];
+    for (const url of ['https://files.example/a.pdf', 'https://files.example/b.pdf']) {
+      let prevented = false;
+      const item = { getFilename: () => 'a.pdf', getURLChain: () => [url], setSavePath: () => {}, once: () => {} };
+      downloadHooks[0]!({ preventDefault: () => (prevented = true) }, item, view);
+      started.push(!prevented);
+    }
+    expect(started).toEqual([false, false]);
+    expect(win.webContents.sent).toEqual([['onOpenTab', 'https://x.example/']]);
   });
 
   it('loads the installed extensions once the window exists, without the window waiting for them', async () => {

@@ -18,7 +18,7 @@ import { createContextMenus } from './context-menu';
 import { loadExtensions } from './extensions';
 import { loadCatalogues, ShellI18n } from './i18n';
 import { createQuitSequence, setupQuit } from './lifecycle';
-import { setupPageGuard } from './page-guard';
+import { PageOpenings, setupPageGuard } from './page-guard';
 import { PAGE_SCRIPT_FILE } from './page-script';
 import { systemPickerAvailable } from './permissions';
 import { attachPageViewServices, registerEarlyServices, registerReadyServices, type ServiceDeps } from './services';
@@ -75,6 +75,8 @@ function start(): void {
   protocol.registerSchemesAsPrivileged([{ scheme: APP_SCHEME, privileges: APP_SCHEME_PRIVILEGES }]);
 
   const appContents = new AppPages();
+  // Each page view's one budget for what it opens: new windows and the downloads it starts itself.
+  const openings = new PageOpenings();
   const windows = new Map<PageLike, BrowserWindow>();
   const quit = createQuitSequence(log);
   const quitWiring = setupQuit(app, powerMonitor, quit);
@@ -88,6 +90,7 @@ function start(): void {
       appContents,
       sendToHost: appContents.sendToHost,
       pageScript: paths.pageScript,
+      openings,
       onPageView: (view) => attachPageViewServices(view, deps),
     });
   });
@@ -175,8 +178,9 @@ function start(): void {
       downloadsDir: app.getPath('downloads'),
       exists: existsSync,
       reveal: (fullPath) => shell.showItemInFolder(fullPath),
+      admit: (contents, url) => openings.admitDownload(contents, url),
     },
-    contextMenu: { menus: createContextMenus(), clipboard },
+    contextMenu: { menus: createContextMenus(), clipboard, download: (view, url) => openings.download(view, url) },
     extensions: {
       // The session's own extension support, reached once the engine is ready.
       engine: {
