@@ -16,7 +16,7 @@ export { shortcutOf } from './shortcuts';
 export type { KeyInput } from './shortcuts';
 export { ACTION_PASS_MS, IDLE_OPENING_MS, isUserAction, newWindowAction, OpeningBudget } from './new-window';
 export type { NewWindowAction, UserInput } from './new-window';
-export { PageOpenings, REMEMBERED_STARTS } from './openings';
+export { PageOpenings } from './openings';
 export type { DownloadStarter } from './openings';
 
 export interface Cancellable {
