@@ -317,6 +317,8 @@ vi.mock('electron-updater', () => ({ autoUpdater: updateClient }));
 // Registration order: the Tor switch, suggestions, window colours, the saved session,
 // preferences before the engine is ready; then the language, about and vault services.
 const EARLY_CHANNELS = [
+  'ipc:runContextMenu',
+  'ipc:dismissContextMenu',
   'ipc:setVpn',
   'ipc:getVpnStatus',
   'ipc:suggest',
@@ -326,6 +328,7 @@ const EARLY_CHANNELS = [
   'ipc:clearSession',
   'ipc:loadPreferences',
   'ipc:savePreferences',
+  'ipc:installUpdate',
 ];
 const VAULT = ['status', 'create', 'unlock', 'lock', 'destroy', 'changeMaster', 'list', 'get', 'add', 'update', 'remove', 'copy', 'generate'];
 const EXTENSIONS = ['listExtensions', 'installExtensionFromFile', 'installExtensionFromStore', 'removeExtension', 'openExtensionsFolder'];
@@ -334,12 +337,9 @@ const READY_CHANNELS = [
   'ipc:answerPermission',
   'ipc:getAboutInfo',
   'ipc:openLicense',
+  'ipc:showDownload',
   ...EXTENSIONS.map((e) => `ipc:${e}`),
   ...VAULT.map((v) => `ipc:vault:${v}`),
-  'ipc:showDownload',
-  'ipc:installUpdate',
-  'ipc:runContextMenu',
-  'ipc:dismissContextMenu',
 ];
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -395,7 +395,7 @@ describe('start-up', () => {
     expect(early).toBeLessThan(ready);
     expect(ready).toBeLessThan(lang);
     expect(lang).toBeLessThan(created);
-    expect(h.log.indexOf('app.on:web-contents-created')).toBeLessThan(h.log.indexOf('ipc:setWindowColors'));
+    expect(h.log.indexOf('app.on:web-contents-created')).toBeLessThan(h.log.indexOf('ipc:runContextMenu'));
     // Nothing reaches for the browsing session before the engine has made it.
     expect(order.slice(0, ready)).not.toContain('defaultSession');
     expect(h.log.indexOf('app.on:activate')).toBeGreaterThan(h.log.indexOf('createWindow'));

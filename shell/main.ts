@@ -15,7 +15,6 @@ import type { PageLike } from './bridge/ports';
 import { messageOf } from './common/errors';
 import { stderrLog, stdoutLog } from './common/log';
 import { createContextMenus } from './context-menu';
-import { loadExtensions } from './extensions';
 import { loadCatalogues, ShellI18n } from './i18n';
 import { createQuitSequence, setupQuit } from './lifecycle';
 import { PageOpenings, setupPageGuard } from './page-guard';
@@ -213,7 +212,7 @@ function start(): void {
   };
 
   // 6-7. Handlers needed before the window exists.
-  registerEarlyServices(deps);
+  const early = registerEarlyServices(deps);
 
   const createWindow = (): BrowserWindow => {
     const win = new BrowserWindow({
@@ -252,12 +251,11 @@ function start(): void {
   // 8.
   void app.whenReady().then(() => {
     protocol.handle(APP_SCHEME, createAppProtocolHandler(paths.appDir));
-    const ready = registerReadyServices(deps);
-    createWindow();
-    // Once, not waited for: the window never waits on protected media.
-    void setupWidevine({ components: componentServiceOf(engine), log: stdoutLog, errorLog: log });
-    // Beside the window, which never waits for it: no web page is open yet.
-    void loadExtensions(ready.extensions, log);
+    registerReadyServices(deps, early, {
+      createWindow,
+      // Once, not waited for: the window never waits on protected media.
+      setupWidevine: () => void setupWidevine({ components: componentServiceOf(engine), log: stdoutLog, errorLog: log }),
+    });
     app.on('activate', () => {
       if (BrowserWindow.getAllWindows().length === 0) createWindow();
     });

@@ -1,6 +1,7 @@
 // Registration of the Shell services, shared by the real start-up and the
-// test harness so both run exactly the same handlers. The two functions
-// match the two moments of start-up: before and after the engine is ready.
+// test harness so both run exactly the same handlers and steps. The two
+// functions match the two moments of start-up: before and after the engine
+// is ready.
 import { registerAboutIpc, type AboutPorts } from './about';
 import type { AppPages } from './app-pages';
 import type { BridgeServer } from './bridge/server';
@@ -9,7 +10,7 @@ import type { Log } from './common/log';
 import { registerDownloadsIpc, type DownloadsPorts } from './downloads';
 import { scheduleHousekeeping, type CacheSession } from './housekeeping';
 import { attachContextMenu, registerContextMenuIpc, type ContextMenus, type ContextMenuView, type TextClipboard } from './context-menu';
-import { registerExtensionsIpc, type ExtensionsPorts, type ExtensionsService } from './extensions';
+import { loadExtensions, registerExtensionsIpc, type ExtensionsPorts, type ExtensionsService } from './extensions';
 import { registerI18nIpc, type ShellI18n } from './i18n';
 import type { TimerPort } from './common/timers';
 import type { QuitHook } from './lifecycle';
@@ -18,7 +19,7 @@ import { registerPreferencesIpc } from './preferences';
 import { registerSessionIpc, type SessionPorts } from './session';
 import { registerSuggestIpc, type SuggestPorts } from './suggestions';
 import { registerTorIpc, type SessionPort, type TorPaths } from './tor/tor';
-import { registerUpdatesIpc, type UpdateClient } from './updates';
+import { registerUpdateInstallIpc, type UpdateClient, type UpdateInstall } from './updates';
 import { registerVaultIpc, type ClipboardPort, type SystemEventsPort } from './vault';
 import { registerWindowColorsIpc, type WindowColorsDeps } from './window-colors';
 
@@ -103,13 +104,35 @@ export interface ServiceDeps {
   extensions: ExtensionsServiceDeps;
 }
 
-/** What start-up goes on with once the main window exists. */
-export interface ReadyServices {
-  extensions: ExtensionsService;
+/** What the engine-ready sequence takes over from the registration before it. */
+export interface EarlyServices {
+  /** The install request is served already; the update checks start in the ready sequence. */
+  updates: UpdateInstall;
 }
 
-export function registerEarlyServices(deps: ServiceDeps): void {
+/** The engine's own steps of the ready sequence, which the start-up and the harness each bring. */
+export interface ReadyEngineSteps {
+  /** Opens the main window, which loads the interface without being waited for. */
+  createWindow(): void;
+  /** Prepares protected media in the background; never fails. */
+  setupWidevine(): void;
+}
+
+/** What the rest of the run keeps of the ready sequence. */
+export interface ReadyServices {
+  extensions: ExtensionsService;
+  /** The loading of the installed extensions, begun once the window exists; it never rejects. */
+  extensionsLoaded: Promise<void>;
+}
+
+/**
+ * Before the engine is ready: the context menu's requests, then the Tor
+ * switch, suggestions, window colours, saved session, preferences and update
+ * installation, with the stop of Tor at quit.
+ */
+export function registerEarlyServices(deps: ServiceDeps): EarlyServices {
   const { core } = deps;
+  registerContextMenuIpc(core.server, deps.contextMenu.menus, core.log);
   const tor = registerTorIpc(core.server, { ...deps.tor, sendToApp: core.appContents.sendToApp, log: core.log });
   // No Tor client may outlive the application.
   core.onQuit(() => tor.stopTor());
@@ -117,15 +140,25 @@ export function registerEarlyServices(deps: ServiceDeps): void {
   registerWindowColorsIpc(core.server, deps.windowColors);
   registerSessionIpc(core.server, { ...deps.savedSession, log: core.log, userDataDir: core.userDataDir });
   registerPreferencesIpc(core.server, core.userDataDir, core.log);
+  const updates = registerUpdateInstallIpc(core.server);
   // A preference, the saved session or the vault may be on its way to the disk.
   core.onQuit(() => writesSettled());
+  return { updates };
 }
 
-export function registerReadyServices(deps: ServiceDeps): ReadyServices {
+/**
+ * Once the engine is ready, in this order, nothing waiting for anything
+ * else: the language, permission, about, download, extension and vault
+ * services; the main window; then, in the background, the loading of the
+ * installed extensions, protected media, the update checks and the disk
+ * housekeeping 30 s later. Every handler exists before the window opens.
+ */
+export function registerReadyServices(deps: ServiceDeps, early: EarlyServices, engine: Partial<ReadyEngineSteps> = {}): ReadyServices {
   const { core } = deps;
   registerI18nIpc(core.server, deps.i18n);
   setupPermissions(core.server, { ...deps.permissions, sendToApp: core.appContents.sendToApp, log: core.log });
   registerAboutIpc(core.server, { ...deps.about, t: deps.i18n.t });
+  registerDownloadsIpc(core.server, { ...deps.downloads, sendToApp: core.appContents.sendToApp });
   const extensions = registerExtensionsIpc(core.server, {
     ...deps.extensions,
     userDataDir: core.userDataDir,
@@ -141,12 +174,14 @@ export function registerReadyServices(deps: ServiceDeps): ReadyServices {
     sendToApp: core.appContents.sendToApp,
     onQuit: core.onQuit,
   });
-  registerDownloadsIpc(core.server, { ...deps.downloads, sendToApp: core.appContents.sendToApp });
-  const updates = registerUpdatesIpc(core.server, { ...deps.updates, sendToApp: core.appContents.sendToApp, log: core.log });
+  engine.createWindow?.();
+  // Beside the window, which never waits for it: no web page is open yet.
+  const extensionsLoaded = loadExtensions(extensions, core.log);
+  engine.setupWidevine?.();
+  const updates = early.updates.start({ ...deps.updates, sendToApp: core.appContents.sendToApp, log: core.log });
   core.onQuit(() => updates.stop());
   scheduleHousekeeping({ ...deps.housekeeping, userDataDir: core.userDataDir });
-  registerContextMenuIpc(core.server, deps.contextMenu.menus, core.log);
-  return { extensions };
+  return { extensions, extensionsLoaded };
 }
 
 /**

@@ -1,6 +1,6 @@
-// The failures of an installation. Most carry a catalogue key, translated at
-// the bridge in the language the interface last set; the zip reader's own
-// failures carry only its text, which has no translation.
+// The failures of an installation. They carry a catalogue key, translated at
+// the bridge in the language the interface last set; only the web engine's
+// refusal to load an extension carries its own text, which has no translation.
 import { messageOf } from '../common/errors';
 
 export type ErrorParams = Readonly<Record<string, string | number>>;

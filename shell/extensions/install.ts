@@ -2,12 +2,13 @@
 // and only once accepted moved to its folder and loaded. Whatever happens
 // before the move, the staging folder goes, so a declined, unreadable or
 // failed archive leaves the extensions folder as it was.
-import { lstat, mkdir, readdir, readFile, rename, rm } from 'node:fs/promises';
+import { lstat, mkdir, readdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { ExtensionSummary } from '../../common/bridge/contract';
 import { queueFor, writeFileAtomic } from '../common/atomic-file';
 import { messageOf } from '../common/errors';
 import { extensionIdOf, manifestKeyOf, readCrx, verifyStoreCrx } from './archive/crx';
+import { readArchiveFile } from './archive/local';
 import { extractZip } from './archive/zip';
 import { confirmInstall, openFileOptions, type DialogParent, type ReplacedExtension } from './confirm';
 import { ExtensionError } from './errors';
@@ -246,6 +247,6 @@ export async function installFile(ctx: ExtensionsContext, parent: DialogParent |
   const chosen = await ctx.dialogs.showOpenDialog(parent, openFileOptions(ctx.t));
   const file = chosen.filePaths[0];
   if (chosen.canceled || file === undefined) return null;
-  const data = await readFile(file);
+  const data = await readArchiveFile(file, ctx.maxDownloadBytes);
   return install(ctx, data, path.basename(file, path.extname(file)), parent);
 }

@@ -1,11 +1,12 @@
 // The installed extensions and the engine: loading them all at start, one
 // folder at a time during the run, removal, and the list the interface sees.
 // The engine forgets extensions between runs, so the folder is the truth.
-import { mkdir, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdir, readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { ExtensionSummary } from '../../common/bridge/contract';
 import { queueFor } from '../common/atomic-file';
 import { messageOf } from '../common/errors';
+import { readArchiveFile } from './archive/local';
 import { makeStaging, settle, unpack, userArchive } from './install';
 import { manifestRoot } from './manifest';
 import { isStaleStaging } from './names';
@@ -60,7 +61,7 @@ const ARCHIVE = /\.(zip|crx)$/i;
 async function unpackDropped(ctx: ExtensionsContext, file: string): Promise<void> {
   const staging = await makeStaging(ctx);
   try {
-    const archive = userArchive(await readFile(path.join(ctx.dir, file)));
+    const archive = userArchive(await readArchiveFile(path.join(ctx.dir, file), ctx.maxDownloadBytes));
     const { root, manifest } = await unpack(archive, staging);
     await settle(ctx, staging, path.basename(file, path.extname(file)), root, manifest);
     await rm(path.join(ctx.dir, file), { force: true });

@@ -71,7 +71,7 @@ export interface ExtensionsContext {
   readonly storeHosts: Readonly<StoreHosts>;
   /** The engine's full dotted Chromium version, which the store asks for. */
   readonly chromiumVersion: string;
-  /** The largest package a download may bring. */
+  /** The largest package a download may bring, or an archive file on the disk may hold. */
   readonly maxDownloadBytes: number;
   readonly sendToApp: SendToApp;
   /** The error log. */

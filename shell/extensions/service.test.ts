@@ -2,7 +2,8 @@
 // real temporary folders, the store's update service on 127.0.0.1 reached
 // through the session's fetch, and the engine and the dialogs stood in.
 import { randomBytes } from 'node:crypto';
-import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, truncate, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -20,7 +21,7 @@ import { memoryLog } from '../common/log';
 import { loadCatalogues, ShellI18n } from '../i18n';
 import { extensionIdOf } from './archive/crx';
 import { registerExtensionsIpc, STAGING_PREFIX, stagingName, type ExtensionsPorts, type ExtensionsService } from '.';
-import { readBody } from './store';
+import { saveBody } from './store';
 
 const LOCALES = path.resolve(__dirname, '../../src/locales');
 
@@ -418,7 +419,7 @@ describe('installing from the store', () => {
     const server = createBridgeServer(capped, { isAppPage: (p) => appContents.has(p) }, log);
     registerExtensionsIpc(server, { ...ports(), maxDownloadBytes: 1024 * 1024 });
     expect(await capped.ask(page, 'installExtensionFromStore', id)).toEqual({ ok: false, message: 'The download is larger than 1 MB' });
-    // Without a length, the body is counted as it comes.
+    // Without a length, the body is counted as it comes, and what was written of it goes.
     const unannounced = new Response(
       new ReadableStream<Uint8Array>({
         start(controller) {
@@ -427,8 +428,40 @@ describe('installing from the store', () => {
         },
       }),
     );
-    await expect(readBody(unannounced, 1024 * 1024)).rejects.toMatchObject({ key: 'main.extensions.errors.downloadTooLarge' });
-    expect(await readBody(new Response(new Uint8Array(1000)), 1000)).toHaveLength(1000);
+    const file = path.join(root, 'package.crx');
+    await expect(saveBody(unannounced, file, 1024 * 1024)).rejects.toMatchObject({ key: 'main.extensions.errors.downloadTooLarge' });
+    expect(existsSync(file)).toBe(false);
+    expect(await saveBody(new Response(new Uint8Array(1000)), file, 1000)).toBe(1000);
+    expect(await tree(dir)).toEqual([]);
+  });
+
+  it('writes a download to the disk as it arrives, one piece in memory at a time', async () => {
+    const file = path.join(root, 'package.crx');
+    const onDisk: number[] = [];
+    let sent = 0;
+    const body = new ReadableStream<Uint8Array>(
+      {
+        async pull(controller) {
+          // Asked for the next piece only once the last one is in the file.
+          onDisk.push((await stat(file)).size);
+          if (sent === 4) return controller.close();
+          sent += 1;
+          controller.enqueue(new Uint8Array(256 * 1024).fill(sent));
+        },
+      },
+      { highWaterMark: 0 },
+    );
+    expect(await saveBody(new Response(body), file, 1024 * 1024)).toBe(1024 * 1024);
+    expect(onDisk).toEqual([0, 1, 2, 3, 4].map((n) => n * 256 * 1024));
+    const written = await readFile(file);
+    expect([written[0], written[256 * 1024], written.at(-1)]).toEqual([1, 2, 4]);
+  });
+
+  it('leaves no download behind in the extensions folder, installed or declined', async () => {
+    const id = storeId();
+    store.answer(id, { kind: 'package', crx: buildCrx3(storeZip(), { key: rsa }) });
+    dialog.answer = 'decline';
+    expect(await ipc.ask(page, 'installExtensionFromStore', id)).toEqual({ ok: true, value: null });
     expect(await tree(dir)).toEqual([]);
   });
 
@@ -591,6 +624,50 @@ describe('loading at start', () => {
     await service.loadAll();
     expect((await stat(dir)).isDirectory()).toBe(true);
     expect(log.lines).toEqual([]);
+  });
+});
+
+describe('archives on the disk are measured before they are read', () => {
+  const capped = () => {
+    const registrar = new FakeRegistrar();
+    const server = createBridgeServer(registrar, { isAppPage: (p) => appContents.has(p) }, log);
+    return { registrar, service: registerExtensionsIpc(server, { ...ports(), maxDownloadBytes: 1024 * 1024 }) };
+  };
+
+  it('refuses a picked file past the cap, even one that holds nothing yet', async () => {
+    const { registrar } = capped();
+    const full = path.join(root, 'downloads', 'huge.crx');
+    await mkdir(path.dirname(full), { recursive: true });
+    // A sparse file: its size is all there is to read, and reading it would find no archive.
+    await writeFile(full, '');
+    await truncate(full, 1024 * 1024 + 1);
+    dialog.files = [full];
+    dialog.answer = 'accept';
+    expect(await registrar.ask(page, 'installExtensionFromFile')).toEqual({ ok: false, message: 'The file is larger than 1 MB' });
+    expect(dialog.boxes).toEqual([]);
+    expect(await tree(dir)).toEqual([]);
+  });
+
+  it('installs a picked file under the cap', async () => {
+    const { registrar } = capped();
+    const zip = extensionZip(EXAMPLE, { extra: [{ name: 'pad.bin', data: randomBytes(1000 * 1024) }] });
+    expect(zip.length).toBeLessThanOrEqual(1024 * 1024);
+    const full = path.join(root, 'downloads', 'padded.zip');
+    await mkdir(path.dirname(full), { recursive: true });
+    await writeFile(full, zip);
+    dialog.files = [full];
+    dialog.answer = 'accept';
+    expect(await registrar.ask(page, 'installExtensionFromFile')).toMatchObject({ ok: true, value: { name: 'Example' } });
+  });
+
+  it('keeps and logs an archive dropped in the folder past the cap', async () => {
+    const { service: small } = capped();
+    await mkdir(dir, { recursive: true });
+    await writeFile(path.join(dir, 'huge.zip'), '');
+    await truncate(path.join(dir, 'huge.zip'), 1024 * 1024 + 1);
+    await small.loadAll();
+    expect(await readdir(dir)).toEqual(['huge.zip']);
+    expect(log.lines).toEqual(['[Extensions] huge.zip was not unpacked: main.extensions.errors.fileTooLarge (maxMegabytes: 1)']);
   });
 });
 

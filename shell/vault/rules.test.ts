@@ -30,6 +30,13 @@ describe('cleanEntry', () => {
     ['a name alone is enough', { title: '  Bank  ' }, { title: 'Bank', url: '' }],
     ['an address with no host is its own name', { url: 'mailto:me@site.test' }, { title: 'mailto:me@site.test', url: 'mailto:me@site.test' }],
     ['an unparsable address is its own name', { url: 'http://[bad' }, { title: 'http://[bad', url: 'http://[bad' }],
+    ['a host and port gets https', { url: 'localhost:3000' }, { title: 'localhost', url: 'https://localhost:3000' }],
+    ['a dotted host, a port and a path get https', { url: 'example.com:8443/login' }, { title: 'example.com', url: 'https://example.com:8443/login' }],
+    ['a port before a query', { url: 'intranet:8080?x=1' }, { title: 'intranet', url: 'https://intranet:8080?x=1' }],
+    ['a port before a fragment', { url: 'box.local:81#top' }, { title: 'box.local', url: 'https://box.local:81#top' }],
+    ['a scheme with a dot, a plus and a hyphen', { title: 'T', url: 'view-source+x.y:thing' }, { title: 'T', url: 'view-source+x.y:thing' }],
+    ['digits then more after the colon are not a port', { title: 'T', url: 'urn:123abc' }, { title: 'T', url: 'urn:123abc' }],
+    ['an explicit scheme with a port stays as typed', { url: 'http://localhost:3000' }, { title: 'localhost', url: 'http://localhost:3000' }],
   ])('%s', (_label, input, expected) => {
     expect(cleanEntry(input)).toMatchObject(expected);
   });

@@ -37,6 +37,18 @@ export function isStrongMaster(master: unknown): master is string {
 export type CleanEntry = Required<VaultEntryInput>;
 
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
+/** What follows a host's colon when it names a port: digits only, up to the end or to the path, query or fragment. */
+const PORT_AFTER = /^[A-Za-z][A-Za-z0-9+.-]*:\d+(?:[/?#]|$)/;
+
+/**
+ * Whether a typed address names its scheme. "localhost:3000" and
+ * "example.com:8443/login" read like a scheme by their letters ("example.com"
+ * is a valid scheme name), but digits alone after the colon are a port: those
+ * are bare hosts.
+ */
+export function hasScheme(url: string): boolean {
+  return SCHEME.test(url) && !PORT_AFTER.test(url);
+}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -60,7 +72,7 @@ export function cleanEntry(input: unknown): CleanEntry {
     if (entry[field].length > LIMITS[field]) throw new VaultError('tooLong');
   }
   if (entry.title === '' && entry.url === '') throw new VaultError('missingTitle');
-  if (entry.url !== '' && !SCHEME.test(entry.url)) entry.url = `https://${entry.url}`;
+  if (entry.url !== '' && !hasScheme(entry.url)) entry.url = `https://${entry.url}`;
   if (entry.title === '') entry.title = titleFromUrl(entry.url);
   return entry;
 }

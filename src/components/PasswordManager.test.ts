@@ -179,6 +179,23 @@ describe('PasswordManager', () => {
       expect(w.get('[role="alert"]').text()).toBe(words);
     });
 
+    it.each([
+      ['rejected', () => Promise.reject(new Error('no handler'))],
+      ['not a status record', () => Promise.resolve(null)],
+    ])('a status that is %s shows the unlock screen with the reason, not a spinner', async (_label, answer) => {
+      const shell = fakeVaultShell({ exists: true, unlocked: true, entries: [{ title: 'Mail' }] });
+      shell.answerNext('status', answer);
+      const w = await mountWith(shell);
+      expect(text(w)).not.toContain('One moment…');
+      expect(text(w)).toContain('Vault locked');
+      expect(w.get('[role="alert"]').text()).toBe('Something went wrong. Please try again.');
+      // Nothing is stuck: an unlock gets in.
+      await type(w, 'master', 'Correct-Horse-1');
+      await w.get('form').trigger('submit');
+      await flush();
+      expect(text(w)).toContain('Mail');
+    });
+
     it('an open status whose list answers locked shows the unlock screen, not an empty vault', async () => {
       const shell = fakeVaultShell({ exists: true, unlocked: true, entries: [{ title: 'Mail' }] });
       shell.answerNext('list', { ok: false, error: 'locked' });

@@ -78,9 +78,16 @@ export const useAuthStore = defineStore('auth', () => {
     signedIn(answer);
   }
 
+  /**
+   * Signs out whatever the Shell does with the file: the user and the engine
+   * are gone at once, and a file that could not be deleted is reported after.
+   */
   async function logout(): Promise<void> {
-    await clearSession();
-    usePreferencesStore().resetSearchEngine();
+    try {
+      await clearSession();
+    } finally {
+      usePreferencesStore().resetSearchEngine();
+    }
   }
 
   async function deleteAccount(): Promise<void> {

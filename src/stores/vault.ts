@@ -79,23 +79,32 @@ export const useVaultStore = defineStore('vault', () => {
     return answer.ok ? FAILED : answer;
   }
 
-  async function refresh(): Promise<void> {
-    if (!vault) return;
+  /**
+   * Asks where the vault stands. A status the Shell could not give leaves no
+   * spinner on screen: the store goes to locked and answers `failed`, so the
+   * panel shows the unlock screen with the reason, and an unlock (which
+   * answers at once when the vault is in fact open) gets the user in.
+   */
+  async function refresh(): Promise<VaultResult> {
+    if (!vault) return FAILED;
     let status;
     try {
       status = await vault.status();
     } catch {
-      return;
+      status = null;
     }
-    if (typeof status !== 'object' || status === null) return;
+    if (typeof status !== 'object' || status === null) {
+      goLocked();
+      return FAILED;
+    }
     if (!status.exists) {
       entries.value = [];
       state.value = 'none';
-    } else if (status.unlocked) {
-      await loadList();
-    } else {
-      goLocked();
+      return { ok: true };
     }
+    if (status.unlocked) return loadList();
+    goLocked();
+    return { ok: true };
   }
 
   async function create(master: string): Promise<VaultResult> {

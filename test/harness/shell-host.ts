@@ -12,7 +12,7 @@ import { interfacePagePolicy } from '../../shell/app-loading';
 import { AppPages } from '../../shell/app-pages';
 import type { IpcEventLike, PageLike } from '../../shell/bridge/ports';
 import { createBridgeServer, type BridgeServer } from '../../shell/bridge/server';
-import { loadExtensions, STORE_HOSTS, type StoreHosts } from '../../shell/extensions';
+import { STORE_HOSTS, type StoreHosts } from '../../shell/extensions';
 import { memoryLog } from '../../shell/common/log';
 import { loadCatalogues, ShellI18n } from '../../shell/i18n';
 import { createQuitSequence } from '../../shell/lifecycle';
@@ -289,9 +289,8 @@ export class HarnessShell {
       },
     };
     this.deps = deps;
-    registerEarlyServices(deps);
-    const ready = registerReadyServices(deps);
-    this.extensionsLoaded = loadExtensions(ready.extensions, this.log);
+    // Windows come with each interface page the test attaches, and protected media is the engine's own.
+    this.extensionsLoaded = registerReadyServices(deps, registerEarlyServices(deps)).extensionsLoaded;
   }
 
   /**

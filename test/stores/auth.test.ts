@@ -1,11 +1,13 @@
 // The account store against a real account service on the loopback, with
 // the real bridge and the real Shell behind it (session.bin on disk).
 import { existsSync } from 'node:fs';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AccountError } from '../../src/account/client';
+import { deletionFailureText } from '../../src/components/settings/rules';
 import es from '../../src/locales/es.json';
 import { useAuthStore } from '../../src/stores/auth';
 import { usePreferencesStore } from '../../src/stores/preferences';
@@ -179,6 +181,33 @@ describe('signing out and deleting the account', () => {
       await auth.deleteAccount();
       expect(auth.isAuth).toBe(false);
     }
+  });
+
+  /** Puts a folder with a file in it where session.bin is, so the Shell cannot delete it. */
+  async function undeletableSession(): Promise<void> {
+    await vi.waitFor(() => expect(existsSync(sessionFile())).toBe(true));
+    await rm(sessionFile());
+    await mkdir(sessionFile());
+    await writeFile(path.join(sessionFile(), 'pinned'), 'x');
+  }
+
+  it.each([
+    ['signing out', (auth: ReturnType<typeof useAuthStore>) => auth.logout()],
+    ['deleting the account', (auth: ReturnType<typeof useAuthStore>) => auth.deleteAccount()],
+  ])('%s with a saved session that cannot be deleted still signs out and resets the engine, then reports it', async (_label, leave) => {
+    const prefs = usePreferencesStore();
+    prefs.searchEngine = 'Bing';
+    const auth = await signedIn();
+    await undeletableSession();
+    const failure = await leave(auth).then(
+      () => null,
+      (err: unknown) => err,
+    );
+    expect(failure).toBeInstanceOf(Error);
+    expect(deletionFailureText(failure, (key) => (key === 'account.errors.deleteFailed' ? 'Unable to delete the account' : key))).toBe(
+      'Unable to delete the account',
+    );
+    expect([auth.isAuth, auth.user, auth.token, prefs.searchEngine, prefs.guest]).toEqual([false, null, null, null, false]);
   });
 
   it('deleting without a signed-in user sends nothing', async () => {

@@ -1,6 +1,6 @@
 // Chrome's package container: the zip archive inside it, the key that names
 // the extension, and the signature check a store download must pass.
-import { createHash, createPublicKey, verify, type KeyObject } from 'node:crypto';
+import { createHash, createPublicKey, createVerify, type KeyObject } from 'node:crypto';
 import { ExtensionError } from '../errors';
 import { bytesOf, readFields, type ProtoField } from './proto';
 
@@ -138,11 +138,14 @@ function publicKeyOf(proof: Proof): KeyObject | null {
   }
 }
 
-function proofHolds(proof: Proof, signed: Buffer): boolean {
+/** The signed bytes come in parts and are fed to the check one by one: a package may weigh hundreds of mebibytes, and is not copied. */
+function proofHolds(proof: Proof, signed: readonly Buffer[]): boolean {
   const key = publicKeyOf(proof);
   if (!key) return false;
   try {
-    return verify('sha256', signed, proof.kind === 'rsa' ? key : { key, dsaEncoding: 'der' }, proof.signature);
+    const check = createVerify('sha256');
+    for (const part of signed) check.update(part);
+    return check.verify(proof.kind === 'rsa' ? key : { key, dsaEncoding: 'der' }, proof.signature);
   } catch {
     return false;
   }
@@ -171,7 +174,7 @@ export function verifyStoreCrx(data: Buffer, expectedId: string): { zip: Buffer;
   if (!proof || idOfHash(parsed.crxId) !== expectedId) throw ExtensionError.keyed('main.extensions.errors.wrongExtension');
   const length = Buffer.alloc(4);
   length.writeUInt32LE(parsed.signedHeaderData.length);
-  const signed = Buffer.concat([SIGNED_DATA_PREFIX, length, parsed.signedHeaderData, zip]);
+  const signed = [SIGNED_DATA_PREFIX, length, parsed.signedHeaderData, zip];
   if (!parsed.proofs.every((p) => proofHolds(p, signed))) throw ExtensionError.keyed('main.extensions.errors.badSignature');
   return { zip, publicKey: proof.publicKey };
 }

@@ -54,6 +54,11 @@ describe('the failures of the archive layer have their texts', () => {
         (e: unknown) => e,
       );
       expect(messageFor(bomb, i18n.t)).toBe('The archive is too large once unpacked (at most 10000 entries and 1 MB)');
+      // The reader's own English never reaches the user.
+      const broken = await extractZip(Buffer.from('not a zip archive'), path.join(root, 'target')).catch((e: unknown) => e);
+      expect(messageFor(broken, i18n.t)).toBe('The archive is damaged or is not a zip archive');
+      i18n.setLanguage('es');
+      expect(messageFor(broken, i18n.t)).toBe('El archivo está dañado o no es un archivo zip');
     } finally {
       await rm(root, { recursive: true, force: true, maxRetries: 5 });
     }

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { deflatedZeros, writeZip, type ZipEntry } from '../../../test/harness/zip-writer';
 import { ExtensionError } from '../errors';
-import { extractZip, MAX_ENTRIES, MAX_UNPACKED_BYTES } from './zip';
+import { DENSE_FROM_BYTES, extractZip, MAX_ENTRIES, MAX_EXPANSION, MAX_UNPACKED_BYTES } from './zip';
 
 // The target sits six folders deep in the temporary root, so that a name
 // climbing out of it still lands where the walk below looks.
@@ -57,16 +57,44 @@ const unsafe = (name: string) => ({ key: 'main.extensions.errors.unsafeEntry', p
 const duplicate = (name: string) => ({ key: 'main.extensions.errors.duplicateEntry', params: { name } });
 const tooLarge = { key: 'main.extensions.errors.tooLarge', params: { maxEntries: MAX_ENTRIES, maxMegabytes: 512 } };
 const empty = { key: 'main.extensions.errors.emptyArchive', params: {} };
-const raw = (pattern: RegExp) => ({ raw: expect.stringMatching(pattern) });
+// The reader's own words are kept for the logs; the user reads the catalogue's.
+const damaged = (pattern: RegExp) => ({ key: 'main.extensions.errors.badArchive', params: { reason: expect.stringMatching(pattern) } });
+const unsupported = (pattern: RegExp) => ({ key: 'main.extensions.errors.unsupportedArchive', params: { reason: expect.stringMatching(pattern) } });
+const dense = { key: 'main.extensions.errors.tooDense', params: { ratio: MAX_EXPANSION } };
+
+/** `zip` with the general-purpose flags and the method of its only entry rewritten in both headers. */
+function patched(zip: Buffer, fields: { flags?: number; method?: number }): Buffer {
+  const central = zip.indexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02]));
+  if (fields.flags !== undefined) {
+    zip.writeUInt16LE(fields.flags, 6);
+    zip.writeUInt16LE(fields.flags, central + 8);
+  }
+  if (fields.method !== undefined) {
+    zip.writeUInt16LE(fields.method, 8);
+    zip.writeUInt16LE(fields.method, central + 10);
+  }
+  return zip;
+}
 const good: ZipEntry = { name: 'manifest.json', data: '{"name":"ok"}' };
 const LINK = 0o120777;
 
 let bomb: { deflated: Buffer; size: number; crc: number };
 let slice: { deflated: Buffer; size: number; crc: number };
+let underCap: { deflated: Buffer; size: number; crc: number };
+let small: { deflated: Buffer; size: number; crc: number };
 beforeAll(async () => {
+  small = await deflatedZeros(DENSE_FROM_BYTES - 1024);
   bomb = await deflatedZeros(MAX_UNPACKED_BYTES + 8 * 1024 * 1024);
   slice = await deflatedZeros(8 * 1024 * 1024);
+  underCap = await deflatedZeros(64 * 1024 * 1024);
 });
+
+/** Bytes that do not compress: a stored entry of them weighs what it holds. */
+const noise = (size: number): Buffer => {
+  const out = Buffer.alloc(size);
+  for (let i = 0; i < size; i += 4) out.writeUInt32LE((Math.imul(i + 1, 2654435761) ^ (i >>> 7)) >>> 0, i);
+  return out;
+};
 
 describe('extractZip refuses hostile archives and writes nothing outside its folder', () => {
   // The expected failure, or a function giving it when it names the temporary root.
@@ -129,17 +157,26 @@ describe('extractZip refuses hostile archives and writes nothing outside its fol
     ['an empty archive', () => writeZip([]), empty],
     ['only folders', () => writeZip([{ name: 'a/' }, { name: 'a/b/' }, { name: 'c/', mode: 0o040755 }]), empty],
     ['a zip bomb', () => writeZip([good, { name: 'zeros', ...bomb }]), tooLarge],
-    ['a zip bomb that lies about its size', () => writeZip([good, { name: 'zeros', ...bomb, size: 1000 }]), raw(/too many bytes/)],
+    ['a dense archive under the size cap', () => writeZip([good, { name: 'zeros', ...underCap }]), dense],
+    [
+      'a dense entry hidden in front of bulky ones that make the whole look honest',
+      () => writeZip([good, { name: 'zeros', ...underCap }, { name: 'bulk.bin', data: noise(1024 * 1024) }]),
+      dense,
+    ],
+    ['an encrypted entry', () => patched(writeZip([{ name: 'a.js', data: 'abc', method: 'deflate' }]), { flags: 0x801 }), unsupported(/encrypt/)],
+    ['a compression method the reader lacks', () => patched(writeZip([{ name: 'a.js', data: 'abc' }]), { method: 12 }), unsupported(/compression method/)],
+    ['deflate data that does not inflate', () => writeZip([{ name: 'a.js', deflated: Buffer.from([0xff, 0xff, 0xff, 0xff]), size: 3, crc: 0 }]), damaged(/./)],
+    ['a zip bomb that lies about its size', () => writeZip([good, { name: 'zeros', ...bomb, size: 1000 }]), damaged(/too many bytes/)],
     ['honest entries that are past the total together', () => writeZip(Array.from({ length: 65 }, (_, i) => ({ name: `f${i}`, ...slice }))), tooLarge],
     ['one entry past the count', () => writeZip(Array.from({ length: MAX_ENTRIES + 1 }, (_, i) => ({ name: `f${i}.js` }))), tooLarge],
-    ['a stored entry that lies about its size', () => writeZip([good, { name: 'a.js', data: 'abcdef', size: 3 }]), raw(/size mismatch/)],
-    ['a wrong checksum', () => writeZip([good, { name: 'a.js', data: 'abc', method: 'deflate', crc: 1 }]), raw(/CRC-32 for a\.js/)],
-    ['no zip at all', () => Buffer.from('not a zip archive, only some text'), raw(/^End of central directory record signature not found/)],
-    ['nothing (a package whose offsets point past its end)', () => Buffer.alloc(0), raw(/^End of central directory record signature not found/)],
+    ['a stored entry that lies about its size', () => writeZip([good, { name: 'a.js', data: 'abcdef', size: 3 }]), damaged(/size mismatch/)],
+    ['a wrong checksum', () => writeZip([good, { name: 'a.js', data: 'abc', method: 'deflate', crc: 1 }]), damaged(/CRC-32 for a\.js/)],
+    ['no zip at all', () => Buffer.from('not a zip archive, only some text'), damaged(/^End of central directory record signature not found/)],
+    ['nothing (a package whose offsets point past its end)', () => Buffer.alloc(0), damaged(/^End of central directory record signature not found/)],
     [
       'a good archive cut short',
       () => writeZip([good, { name: 'b.js', data: 'x'.repeat(500) }]).subarray(0, 300),
-      raw(/^End of central directory record signature not found/),
+      damaged(/^End of central directory record signature not found/),
     ],
     [
       'a damaged local header after a good entry',
@@ -149,7 +186,7 @@ describe('extractZip refuses hostile archives and writes nothing outside its fol
         zip.writeUInt32LE(0xdeadbeef, 30 + 'manifest.json'.length + '{"name":"ok"}'.length);
         return zip;
       },
-      raw(/invalid local file header signature/),
+      damaged(/invalid local file header signature/),
     ],
   ];
 
@@ -159,6 +196,13 @@ describe('extractZip refuses hostile archives and writes nothing outside its fol
     // Nothing partial either: the folder it made is gone again.
     expect(existsSync(target)).toBe(false);
     expect(await readFile(path.join(root, 'outside', 'keep.txt'), 'utf8')).toBe('untouched');
+  });
+
+  it('refuses a bomb from its directory alone, before it touches the disk', async () => {
+    // A file where the folder should be: any write would fail on it, so the density must be found first.
+    await writeFile(target, 'in the way');
+    expect(await failureOf(extractZip(writeZip([good, { name: 'zeros', ...underCap }]), target))).toEqual(dense);
+    expect(await failureOf(extractZip(writeZip([good]), target))).toMatchObject({ key: 'main.extensions.errors.writeFailed' });
   });
 
   it('takes its limits from the caller', async () => {
@@ -222,6 +266,18 @@ describe('extractZip unpacks ordinary archives', () => {
     expect(await readFile(path.join(target, 'été.txt'), 'utf8')).toBe('cp437');
     expect((await lstat(path.join(target, 'vide.txt'))).size).toBe(0);
     expect(await strays()).toEqual([]);
+  });
+
+  it.each([
+    ['a dense archive that stays small', () => writeZip([good, { name: 'zeros', ...small }]), DENSE_FROM_BYTES - 1024],
+    [
+      'a big archive of ordinary density',
+      () => writeZip([good, { name: 'bulk.js', data: noise(12 * 1024 * 1024) }, { name: 'zeros', ...slice }]),
+      8 * 1024 * 1024,
+    ],
+  ])('unpacks %s', async (_label, make, zeros) => {
+    await extractZip(make(), target);
+    expect((await lstat(path.join(target, 'zeros'))).size).toBe(zeros);
   });
 
   it('unpacks into a folder that already exists and is empty', async () => {

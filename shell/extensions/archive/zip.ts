@@ -14,11 +14,28 @@ import { ExtensionError } from '../errors';
 export const MAX_ENTRIES = 10_000;
 /** At most this many bytes unpacked in all, counted on the inflated data as it is written. */
 export const MAX_UNPACKED_BYTES = 512 * 1024 * 1024;
+/**
+ * Past this many unpacked bytes, the archive may not unpack to more than
+ * `MAX_EXPANSION` times the compressed bytes read so far. Real extensions are
+ * scripts, styles, images and fonts that deflate three to ten times at most;
+ * below a few mebibytes even a dense archive cannot hurt, and small files of
+ * zeros or repeated text (a blank image, a padded table) may well exceed the
+ * ratio, so the ratio only speaks once there is something worth stopping.
+ */
+export const DENSE_FROM_BYTES = 8 * 1024 * 1024;
+export const MAX_EXPANSION = 100;
 
 export interface ZipLimits {
   readonly maxEntries?: number;
   readonly maxBytes?: number;
 }
+
+/** An archive that unpacks to far more than it weighs: a bomb, whatever its total. */
+export function tooDense(unpacked: number, compressed: number): boolean {
+  return unpacked > DENSE_FROM_BYTES && unpacked > MAX_EXPANSION * compressed;
+}
+
+const dense = (): ExtensionError => ExtensionError.keyed('main.extensions.errors.tooDense', { ratio: MAX_EXPANSION });
 
 const S_IFMT = 0o170000;
 const S_IFREG = 0o100000;
@@ -34,13 +51,30 @@ function shown(name: string): string {
   return visible.length > 120 ? `${visible.slice(0, 119)}…` : visible;
 }
 
-const raw = (err: unknown): ExtensionError => (err instanceof ExtensionError ? err : ExtensionError.raw(messageOf(err)));
+const codeOf = (err: unknown): unknown => (err instanceof Error && 'code' in err ? err.code : undefined);
+
+/**
+ * The user's text for whatever stopped an extraction. The reader's and the
+ * inflater's own words are English and name its internals, so they go to
+ * the message for the logs only: the user reads that the archive is damaged,
+ * or uses something this reader does not do (encryption, another compression
+ * method, several disks); a failure of the disk says so.
+ */
+export function readerError(err: unknown): ExtensionError {
+  if (err instanceof ExtensionError) return err;
+  const reason = messageOf(err);
+  if (err instanceof Error && 'syscall' in err) return ExtensionError.keyed('main.extensions.errors.writeFailed', { reason });
+  if (/encrypt|compression method|multi-disk/i.test(reason) && typeof codeOf(err) !== 'string') {
+    return ExtensionError.keyed('main.extensions.errors.unsupportedArchive', { reason });
+  }
+  return ExtensionError.keyed('main.extensions.errors.badArchive', { reason });
+}
 
 function openZip(zip: Buffer): Promise<yauzl.ZipFile> {
   return new Promise((done, fail) => {
     // Names are decoded and checked here rather than by the reader, so that an unsafe one gets our message.
     yauzl.fromBuffer(zip, { lazyEntries: true, decodeStrings: false, validateEntrySizes: true }, (err, zipfile) => {
-      if (err) fail(raw(err));
+      if (err) fail(readerError(err));
       else done(zipfile);
     });
   });
@@ -63,7 +97,7 @@ function nextEntry(zipfile: yauzl.ZipFile): Promise<yauzl.Entry | null> {
     };
     const onError = (err: unknown): void => {
       settle();
-      fail(raw(err));
+      fail(readerError(err));
     };
     zipfile.on('entry', onEntry);
     zipfile.on('end', onEnd);
@@ -75,7 +109,7 @@ function nextEntry(zipfile: yauzl.ZipFile): Promise<yauzl.Entry | null> {
 function readStream(zipfile: yauzl.ZipFile, entry: yauzl.Entry): Promise<Readable> {
   return new Promise((done, fail) => {
     zipfile.openReadStream(entry, (err, stream) => {
-      if (err) fail(raw(err));
+      if (err) fail(readerError(err));
       else done(stream);
     });
   });
@@ -110,8 +144,6 @@ function placeOf(entry: yauzl.Entry, root: string): Place {
   return { name, parts, folder };
 }
 
-const codeOf = (err: unknown): unknown => (err instanceof Error && 'code' in err ? err.code : undefined);
-
 interface Planned {
   readonly entry: yauzl.Entry;
   readonly place: Place;
@@ -122,6 +154,7 @@ async function plan(zipfile: yauzl.ZipFile, root: string, maxBytes: number, tooL
   const planned: Planned[] = [];
   const seen = new Set<string>();
   let declared = 0;
+  let compressed = 0;
   for (let entry = await nextEntry(zipfile); entry; entry = await nextEntry(zipfile)) {
     const place = placeOf(entry, root);
     if (place.parts.length > 0) {
@@ -133,8 +166,11 @@ async function plan(zipfile: yauzl.ZipFile, root: string, maxBytes: number, tooL
       declared += entry.uncompressedSize;
       if (declared > maxBytes) throw tooLarge();
     }
+    compressed += entry.compressedSize;
     planned.push({ entry, place });
   }
+  // Over the whole directory, so a bomb is refused before a byte of it is written.
+  if (tooDense(declared, compressed)) throw dense();
   if (!planned.some((p) => !p.place.folder)) throw ExtensionError.keyed('main.extensions.errors.emptyArchive');
   return planned;
 }
@@ -144,8 +180,8 @@ async function plan(zipfile: yauzl.ZipFile, root: string, maxBytes: number, tooL
  * leaves `dir` as it was, on a name that would leave `dir`, a link or any
  * other entry that is neither a file nor a folder, a name given twice (or as
  * both a file and a folder, or already present in `dir`), an archive past the
- * limits, or one with no file; an archive that cannot be read fails with the
- * reader's own message.
+ * limits or far denser than any extension, or one with no file. Every
+ * failure carries a catalogue key (`readerError`).
  */
 export async function extractZip(zip: Buffer, dir: string, limits: ZipLimits = {}): Promise<void> {
   const maxEntries = limits.maxEntries ?? MAX_ENTRIES;
@@ -182,7 +218,10 @@ export async function extractZip(zip: Buffer, dir: string, limits: ZipLimits = {
     };
 
     let written = 0;
+    // The compressed bytes of the entries begun so far: what the data written has come out of.
+    let read = 0;
     for (const { entry, place } of planned) {
+      read += entry.compressedSize;
       if (place.folder) {
         await makeFolders(place, place.parts.length);
         continue;
@@ -204,6 +243,8 @@ export async function extractZip(zip: Buffer, dir: string, limits: ZipLimits = {
         transform(chunk: Buffer, _encoding, callback) {
           written += chunk.length;
           if (written > maxBytes) return callback(tooLarge());
+          // Also a dense entry hidden in front of bulky ones that make the whole look honest.
+          if (tooDense(written, read)) return callback(dense());
           crc = crc32(chunk, crc);
           callback(null, chunk);
         },
@@ -212,14 +253,14 @@ export async function extractZip(zip: Buffer, dir: string, limits: ZipLimits = {
         await pipeline(await readStream(zipfile, entry), guard, handle.createWriteStream());
       } catch (err) {
         await handle.close().catch(() => undefined);
-        throw raw(err);
+        throw readerError(err);
       }
-      if (crc !== entry.crc32) throw ExtensionError.raw(`invalid CRC-32 for ${shown(place.name)}`);
+      if (crc !== entry.crc32) throw readerError(new Error(`invalid CRC-32 for ${shown(place.name)}`));
     }
   } catch (err) {
     if (madeRoot) await rm(root, { recursive: true, force: true });
     else for (const path of made) await rm(path, { recursive: true, force: true });
-    throw err;
+    throw readerError(err);
   } finally {
     zipfile.close();
   }
