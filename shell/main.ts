@@ -148,7 +148,8 @@ function start(): void {
       layout: { exeDir: dirname(process.execPath), resourcesPath: process.resourcesPath, appPath: app.getAppPath() },
       open: (fullPath) => shell.openPath(fullPath),
     },
-    updates: { client: autoUpdater, isPackaged: app.isPackaged },
+    // The same user agent as every page view; progress lines on the standard log.
+    updates: { client: autoUpdater, isPackaged: app.isPackaged, userAgent: () => app.userAgentFallback, info: stdoutLog },
     // Reached when the housekeeping runs, long after the engine is ready.
     housekeeping: {
       session: {

@@ -17,7 +17,7 @@ import { setupPermissions, type PermissionServiceDeps } from './permissions';
 import { registerPreferencesIpc } from './preferences';
 import { registerSessionIpc, type SessionPorts } from './session';
 import { registerSuggestIpc, type SuggestPorts } from './suggestions';
-import { registerTorIpc, type SessionPort, type TorPaths } from './tor/tor';
+import { registerTorIpc, type SessionPort, type TorPaths, type TorRouting } from './tor/tor';
 import { registerUpdatesIpc, type UpdateClient } from './updates';
 import { registerVaultIpc, type ClipboardPort, type SystemEventsPort } from './vault';
 import { registerWindowColorsIpc, type WindowColorsDeps } from './window-colors';
@@ -45,6 +45,10 @@ export interface UpdateServiceDeps {
   client: UpdateClient;
   /** False in a development run, which takes no part in updates. */
   isPackaged: boolean;
+  /** The browsing session's user agent, which the update requests send too. */
+  userAgent: () => string;
+  /** The update client's progress lines; dropped when absent. */
+  info?: Log;
   /** The check timer; the system's unless a test moves time itself. */
   timers?: TimerPort;
 }
@@ -106,9 +110,13 @@ export interface ReadyServices {
   extensions: ExtensionsService;
 }
 
+/** What the early registration made that the ready one needs: the same deps object carries both. */
+const torRoutings = new WeakMap<ServiceDeps, TorRouting>();
+
 export function registerEarlyServices(deps: ServiceDeps): void {
   const { core } = deps;
   const tor = registerTorIpc(core.server, { ...deps.tor, sendToApp: core.appContents.sendToApp, log: core.log });
+  torRoutings.set(deps, tor);
   // No Tor client may outlive the application.
   core.onQuit(() => tor.stopTor());
   registerSuggestIpc(core.server, deps.suggestions);
@@ -121,6 +129,8 @@ export function registerEarlyServices(deps: ServiceDeps): void {
 
 export function registerReadyServices(deps: ServiceDeps): ReadyServices {
   const { core } = deps;
+  const tor = torRoutings.get(deps);
+  if (!tor) throw new Error('the early services must be registered first, with the same deps');
   registerI18nIpc(core.server, deps.i18n);
   setupPermissions(core.server, { ...deps.permissions, sendToApp: core.appContents.sendToApp, log: core.log });
   registerAboutIpc(core.server, { ...deps.about, t: deps.i18n.t });
@@ -140,7 +150,14 @@ export function registerReadyServices(deps: ServiceDeps): ReadyServices {
     onQuit: core.onQuit,
   });
   registerDownloadsIpc(core.server, { ...deps.downloads, sendToApp: core.appContents.sendToApp });
-  const updates = registerUpdatesIpc(core.server, { ...deps.updates, sendToApp: core.appContents.sendToApp, log: core.log });
+  const updates = registerUpdatesIpc(core.server, {
+    ...deps.updates,
+    sendToApp: core.appContents.sendToApp,
+    log: core.log,
+    userDataDir: core.userDataDir,
+    // Read when each check comes due, so a check never races the switch.
+    torStatus: () => tor.getVpnStatus(),
+  });
   core.onQuit(() => updates.stop());
   scheduleHousekeeping({ ...deps.housekeeping, userDataDir: core.userDataDir });
   registerContextMenuIpc(core.server, deps.contextMenu.menus, core.log);
