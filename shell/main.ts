@@ -14,8 +14,10 @@ import type { PageLike } from './bridge/ports';
 import { messageOf } from './common/errors';
 import { stderrLog, stdoutLog } from './common/log';
 import { createContextMenus } from './context-menu';
+import { noSpellCheckDownloads, withSystemContext } from './engine-requests';
 import { loadExtensions } from './extensions';
 import { loadCatalogues, ShellI18n } from './i18n';
+import { setupInterfaceRequests } from './interface-requests';
 import { createQuitSequence, setupQuit } from './lifecycle';
 import { setupPageGuard } from './page-guard';
 import { PAGE_SCRIPT_FILE } from './page-script';
@@ -108,10 +110,14 @@ function start(): void {
     },
     tor: {
       // The default session exists only once the engine is ready; handlers reach it when called.
-      session: {
-        setProxy: (config) => session.defaultSession.setProxy(config),
-        closeAllConnections: () => session.defaultSession.closeAllConnections(),
-      },
+      // The engine's own requests outside any session (components, geolocation) take the same route.
+      session: withSystemContext(
+        {
+          setProxy: (config) => session.defaultSession.setProxy(config),
+          closeAllConnections: () => session.defaultSession.closeAllConnections(),
+        },
+        { setProxy: (config) => app.setProxy(config) },
+      ),
       // The session the update client's requests go through, reached the same way.
       updateSession: {
         setProxy: (config) => autoUpdater.netSession.setProxy(config),
@@ -226,7 +232,17 @@ function start(): void {
 
   // 8.
   void app.whenReady().then(() => {
+    // In the same turn as the session is first reached, before its dictionary download can start.
+    noSpellCheckDownloads(session.defaultSession);
     protocol.handle(APP_SCHEME, createAppProtocolHandler(paths.appDir));
+    // Before the window opens: the interface's icons are fetched without cookies or referrer.
+    setupInterfaceRequests(
+      {
+        onBeforeSendHeaders: (listener) => session.defaultSession.webRequest.onBeforeSendHeaders(listener),
+        onHeadersReceived: (listener) => session.defaultSession.webRequest.onHeadersReceived(listener),
+      },
+      { appContents, isAppUrl: (url) => isAppUrl(url, isDev) },
+    );
     const ready = registerReadyServices(deps);
     createWindow();
     // Once, not waited for: the window never waits on protected media.
