@@ -201,4 +201,34 @@ describe('the update client driven by the Shell', () => {
       for (const call of consoleCalls) call.mockRestore();
     }
   });
+
+  it('writes one line for a check that fails, without the stack, and nothing to the console', async () => {
+    const userData = await mkdtemp(path.join(dir, 'user-data-'));
+    const consoleCalls = (['log', 'info', 'warn', 'error', 'debug'] as const).map((level) => vi.spyOn(console, level));
+    const client = new NsisUpdater(null, installedApp(userData));
+    Object.assign(client, { httpExecutor: new NodeExecutor() });
+    // No feed under this path: the server answers 404.
+    client.setFeedURL({ provider: 'generic', url: `${origin}/download/elsewhere` });
+    const log = memoryLog();
+    const updates = setupUpdates({
+      client,
+      isPackaged: true,
+      sendToApp: () => {},
+      log,
+      info: () => {},
+      timers: new ManualTimers({ realTime: false }),
+      userAgent: () => PAGE_AGENT,
+      torStatus: () => ({ state: 'off', progress: 0 }),
+      userDataDir: userData,
+    });
+    try {
+      await updates.idle();
+      // The channel file is named after the system the test runs on.
+      expect(log.lines).toEqual([expect.stringMatching(/^\[Mise à jour\] Cannot find channel "latest(-linux)?\.yml" update info: HttpError: 404 Not Found$/)]);
+      for (const call of consoleCalls) expect(call).not.toHaveBeenCalled();
+    } finally {
+      updates.stop();
+      for (const call of consoleCalls) call.mockRestore();
+    }
+  });
 });

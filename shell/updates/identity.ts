@@ -84,5 +84,16 @@ export function updaterLogger(errors: Log, info: Log): UpdaterLogger {
       // A log that cannot be written never stops an update.
     }
   };
-  return { info: write(info), debug: write(info), warn: write(errors), error: write(errors) };
+  const toErrors = write(errors);
+  return {
+    info: write(info),
+    debug: write(info),
+    warn: toErrors,
+    // The client repeats each of its error notices here as "Error: " and the
+    // stack (AppUpdater's constructor); the notice already has its line.
+    error: (message?: unknown) => {
+      if (typeof message === 'string' && message.startsWith('Error: ')) return;
+      toErrors(message);
+    },
+  };
 }

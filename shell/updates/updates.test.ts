@@ -184,8 +184,13 @@ describe('what a check reveals', () => {
     const { client, log, info } = start(true);
     client.logger?.info('Generated new staging user ID: a0ee8f3e-6d0f-4f3b-9a52-3a8b1f8f6c11');
     client.logger?.warn('Staging percentage is NaN: x');
-    client.logger?.error(`Error: net::ERR_CONNECTION_REFUSED\n    at ${userDataDir}/x.js:1:1`);
+    client.logger?.error(`Cannot download differentially, fallback to full download: Error: timeout\n    at ${userDataDir}/x.js:1:1`);
+    // The client's echo of an error notice, which has its own line.
+    client.logger?.error('Error: net::ERR_CONNECTION_REFUSED\n    at x.js:1:1');
     expect(info.lines).toEqual(['[Mise à jour] Generated new staging user ID: <id>']);
-    expect(log.lines).toEqual(['[Mise à jour] Staging percentage is NaN: x', '[Mise à jour] Error: net::ERR_CONNECTION_REFUSED']);
+    expect(log.lines).toEqual([
+      '[Mise à jour] Staging percentage is NaN: x',
+      '[Mise à jour] Cannot download differentially, fallback to full download: Error: timeout',
+    ]);
   });
 });

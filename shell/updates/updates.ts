@@ -9,7 +9,16 @@ import type { SendToApp } from '../app-pages';
 import { messageOf } from '../common/errors';
 import type { Log } from '../common/log';
 import { systemTimers, type TimerPort } from '../common/timers';
-import { checkAllowed, STAGING_ID_FILE, updateRequestHeaders, updaterLogger, withinRollout, type StagedRelease, type UpdaterLogger } from './identity';
+import {
+  checkAllowed,
+  cleanLogLine,
+  STAGING_ID_FILE,
+  updateRequestHeaders,
+  updaterLogger,
+  withinRollout,
+  type StagedRelease,
+  type UpdaterLogger,
+} from './identity';
 
 export const UPDATE_CHECK_INTERVAL_MS = 14400000;
 
@@ -74,7 +83,8 @@ export function setupUpdates(deps: UpdatesDeps): Updates {
   client.logger = updaterLogger(log, deps.info ?? (() => {}));
   client.isUserWithinRollout = (release) => withinRollout(release);
   client.on('update-downloaded', (info) => deps.sendToApp('onUpdateReady', String(info.version)));
-  client.on('error', (error) => log(`[Mise à jour] ${messageOf(error)}`));
+  // The client's messages carry the stack and the server's headers after their first line.
+  client.on('error', (error) => log(`[Mise à jour] ${cleanLogLine(messageOf(error))}`));
   client.autoInstallOnAppQuit = true;
 
   // The client draws its id and writes it to this file at its first check,
