@@ -9,7 +9,7 @@ import { NsisUpdater, type AppUpdater } from 'electron-updater';
 import type { AppAdapter } from 'electron-updater/out/AppAdapter';
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { request, createServer, type ClientRequest, type IncomingHttpHeaders, type IncomingMessage, type RequestOptions, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -53,6 +53,8 @@ let dir: string;
 const hits: string[] = [];
 /** The headers of each feed request, in order. */
 const feedHeaders: IncomingHttpHeaders[] = [];
+/** The headers of each download of the installer, in order. */
+const downloadHeaders: IncomingHttpHeaders[] = [];
 /** What the server sends for the installer; a test may change it. */
 let served = INSTALLER;
 
@@ -65,6 +67,7 @@ beforeAll(async () => {
       feedHeaders.push(req.headers);
       res.writeHead(200, { 'content-type': 'text/yaml' }).end(FEED);
     } else if (url.pathname === '/download/release/Tamsel-Setup-2.1.0.exe') {
+      downloadHeaders.push(req.headers);
       res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': served.length }).end(served);
     } else {
       res.writeHead(404).end();
@@ -199,6 +202,46 @@ describe('the update client driven by the Shell', () => {
     } finally {
       updates.stop();
       for (const call of consoleCalls) call.mockRestore();
+    }
+  });
+
+  it('downloads the update with the same user agent and no id of its own', async () => {
+    const userData = await mkdtemp(path.join(dir, 'user-data-'));
+    // What an installed build carries beside the program: where its downloads are kept.
+    await writeFile(path.join(userData, 'app-update.yml'), 'provider: generic\nurl: unused\nupdaterCacheDirName: tamsel-updater\n');
+    const client = new NsisUpdater(null, installedApp(userData));
+    Object.assign(client, { httpExecutor: new NodeExecutor() });
+    client.setFeedURL({ provider: 'generic', url: `${origin}/download/release` });
+    client.disableDifferentialDownload = true;
+    const ready: string[] = [];
+    let downloaded!: () => void;
+    const done = new Promise<void>((resolve) => (downloaded = resolve));
+    feedHeaders.length = 0;
+    downloadHeaders.length = 0;
+    served = INSTALLER;
+    const updates = setupUpdates({
+      client,
+      isPackaged: true,
+      sendToApp: (_event, ...payload) => {
+        ready.push(String(payload[0]));
+        downloaded();
+      },
+      log: memoryLog(),
+      timers: new ManualTimers({ realTime: false }),
+      userAgent: () => PAGE_AGENT,
+      torStatus: () => ({ state: 'off', progress: 0 }),
+      userDataDir: userData,
+    });
+    try {
+      await done;
+      expect(ready).toEqual(['2.1.0']);
+      expect(downloadHeaders).toHaveLength(1);
+      expect(downloadHeaders[0]?.['user-agent']).toBe(PAGE_AGENT);
+      expect(downloadHeaders[0]?.['x-user-staging-id']).toBe('00000000-0000-0000-0000-000000000000');
+      expect(feedHeaders[0]?.['x-user-staging-id']).toBe('00000000-0000-0000-0000-000000000000');
+    } finally {
+      updates.stop();
+      await updates.idle();
     }
   });
 
