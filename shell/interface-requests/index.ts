@@ -11,6 +11,8 @@ export interface InterfaceRequestDetails {
   url: string;
   /** The page that made the request; absent for requests the engine makes itself. */
   webContents?: PageLike | null;
+  /** Its id, which the engine may give when it no longer has the page at hand. */
+  webContentsId?: number;
 }
 export interface OutgoingRequestDetails extends InterfaceRequestDetails {
   requestHeaders: Record<string, string>;
@@ -34,7 +36,7 @@ export interface WebRequestPort {
 
 export interface InterfaceRequestPorts {
   /** The Shell's set of interface pages. */
-  appContents: { has(page: PageLike): boolean };
+  appContents: { has(page: PageLike): boolean; live(): PageLike[] };
   /** The interface's own addresses, which never leave the Shell. */
   isAppUrl(url: string): boolean;
 }
@@ -45,10 +47,12 @@ export interface InterfaceRequestHooks {
 }
 
 export function createInterfaceRequestHooks(ports: InterfaceRequestPorts): InterfaceRequestHooks {
-  const fromInterface = (details: InterfaceRequestDetails): boolean => {
-    const page = details.webContents;
-    return !!page && ports.appContents.has(page) && !ports.isAppUrl(details.url);
+  const byPage = (details: InterfaceRequestDetails): boolean => {
+    if (details.webContents) return ports.appContents.has(details.webContents);
+    const id = details.webContentsId;
+    return id !== undefined && ports.appContents.live().some((page) => page.id === id);
   };
+  const fromInterface = (details: InterfaceRequestDetails): boolean => byPage(details) && !ports.isAppUrl(details.url);
   return {
     beforeSendHeaders: (details, callback) => {
       callback(fromInterface(details) ? { requestHeaders: anonymousRequestHeaders(details.requestHeaders) } : {});

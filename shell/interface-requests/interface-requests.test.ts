@@ -31,9 +31,9 @@ describe('which requests lose their identity', () => {
   appContents.add(ui);
   const pageView = new FakePage();
   const hooks: InterfaceRequestHooks = createInterfaceRequestHooks({ appContents, isAppUrl: (url) => isAppUrl(url, false) });
-  const sent = (webContents: FakePage | undefined, url: string) => {
+  const sent = (webContents: FakePage | undefined, url: string, webContentsId?: number) => {
     let out: Record<string, string> | undefined;
-    hooks.beforeSendHeaders({ url, webContents, requestHeaders: { Cookie: 'NID=1', Referer: 'r', Accept: '*/*' } }, (r) => {
+    hooks.beforeSendHeaders({ url, webContents, webContentsId, requestHeaders: { Cookie: 'NID=1', Referer: 'r', Accept: '*/*' } }, (r) => {
       out = r.requestHeaders;
     });
     return out;
@@ -55,6 +55,13 @@ describe('which requests lose their identity', () => {
     // Unchanged means the callback names no headers at all, so the engine keeps its own.
     expect(sent(page(), url)).toEqual(stripped ? { Accept: '*/*' } : undefined);
     expect(received(page(), url)).toEqual(stripped ? { 'Content-Type': ['image/png'] } : undefined);
+  });
+
+  it.each([
+    ['an interface page', () => ui.id, { Accept: '*/*' }],
+    ['a page view', () => pageView.id, undefined],
+  ])('a request that names only the id of %s is judged by that id', (_what, id, headers) => {
+    expect(sent(undefined, 'https://icons.example/a.png', id())).toEqual(headers);
   });
 
   it('a page that has left the set of interface pages keeps its headers', () => {
