@@ -129,6 +129,7 @@ const app = Object.assign(new EventEmitter(), {
     return h.whenReady();
   },
   quit: () => h.log.push('quit'),
+  setProxy: async (c: unknown) => void systemProxies.push(c),
 });
 Object.defineProperty(app, 'userAgentFallback', {
   get: () => ua,
@@ -201,7 +202,23 @@ const fetched: Array<{ url: string; init: Record<string, unknown> }> = [];
 const SERVICE_ANSWER = '["caf",["café crème","cafétéria"]]';
 // The session's start hook for downloads, as the Shell installed it.
 const downloadHooks: Fn[] = [];
+// The session's request hooks, as the Shell installed them.
+const webRequestHooks: { beforeSendHeaders?: Fn; headersReceived?: Fn } = {};
+// The proxy of the engine's own requests outside any session.
+const systemProxies: unknown[] = [];
 const defaultSession = {
+  setSpellCheckerLanguages: (languages: string[]) => h.log.push(`spellcheck:${JSON.stringify(languages)}`),
+  setSpellCheckerEnabled: (enable: boolean) => h.log.push(`spellcheckEnabled:${enable}`),
+  webRequest: {
+    onBeforeSendHeaders: (fn: Fn) => {
+      h.log.push('webRequest:beforeSendHeaders');
+      webRequestHooks.beforeSendHeaders = fn;
+    },
+    onHeadersReceived: (fn: Fn) => {
+      h.log.push('webRequest:headersReceived');
+      webRequestHooks.headersReceived = fn;
+    },
+  },
   on: (event: string, fn: Fn) => {
     h.log.push(`session.on:${event}`);
     if (event === 'will-download') downloadHooks.push(fn);
@@ -307,6 +324,9 @@ vi.mock('electron', () => ({
 // The real client would load the engine module itself, outside this stand-in.
 const updateClient = Object.assign(new EventEmitter(), {
   checks: 0,
+  requestHeaders: null,
+  logger: null,
+  isUserWithinRollout: () => true,
   autoInstallOnAppQuit: false,
   checkForUpdates: async () => void updateClient.checks++,
   quitAndInstall: () => h.log.push('quitAndInstall'),
@@ -360,6 +380,10 @@ beforeEach(() => {
   shell.opened.length = 0;
   shell.revealed.length = 0;
   downloadHooks.length = 0;
+  proxies.length = 0;
+  systemProxies.length = 0;
+  delete webRequestHooks.beforeSendHeaders;
+  delete webRequestHooks.headersReceived;
   shell.answer = '';
   vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
 });
@@ -578,6 +602,35 @@ describe('start-up', () => {
     await boot();
     powerMonitor.emit('shutdown');
     await vi.waitFor(() => expect(h.log).toContain('quit'));
+  });
+
+  it("turns off the spell checker's downloads and strips the interface's requests, both before the window opens", async () => {
+    const win = await boot();
+    const order = h.log;
+    const created = order.indexOf('createWindow');
+    // Emptied in the ready turn itself, before anything else reaches the session.
+    expect(order.indexOf('spellcheck:[]')).toBe(order.indexOf('defaultSession') + 1);
+    expect(order.indexOf('spellcheckEnabled:false')).toBeLessThan(created);
+    expect(order.indexOf('webRequest:beforeSendHeaders')).toBeLessThan(created);
+    expect(order.indexOf('webRequest:headersReceived')).toBeLessThan(created);
+
+    const answers: unknown[] = [];
+    const view = new FakeContents('webview', win.webContents);
+    const request = { url: 'https://icons.example/a.png', requestHeaders: { Cookie: 'id=1', Referer: 'tamsel://app/', Accept: 'image/*' } };
+    webRequestHooks.beforeSendHeaders?.({ ...request, webContents: win.webContents }, (r: unknown) => answers.push(r));
+    webRequestHooks.beforeSendHeaders?.({ ...request, webContents: view }, (r: unknown) => answers.push(r));
+    const response = { url: 'https://icons.example/a.png', responseHeaders: { 'Set-Cookie': ['id=2'], 'Content-Type': ['image/png'] } };
+    webRequestHooks.headersReceived?.({ ...response, webContents: win.webContents }, (r: unknown) => answers.push(r));
+    expect(answers).toEqual([{ requestHeaders: { Accept: 'image/*' } }, {}, { responseHeaders: { 'Content-Type': ['image/png'] } }]);
+  });
+
+  it("routes the engine's own requests with the browsing session when the Tor switch changes the proxy", async () => {
+    const win = await boot();
+    const event = { sender: win.webContents, senderFrame: win.webContents.mainFrame };
+    // Turning off starts no client: the proxy goes back to direct connections.
+    expect(await handlers.get('setVpn')!(event, false)).toEqual({ ok: true, value: { state: 'off', progress: 0 } });
+    expect(proxies).toEqual([{ mode: 'direct' }]);
+    expect(systemProxies).toEqual(proxies);
   });
 
   it('serves the bridge to a main window only while it shows the interface', async () => {

@@ -15,7 +15,9 @@ import type { PageLike } from './bridge/ports';
 import { messageOf } from './common/errors';
 import { stderrLog, stdoutLog } from './common/log';
 import { createContextMenus } from './context-menu';
+import { noSpellCheckDownloads, withSystemContext } from './engine-requests';
 import { loadCatalogues, ShellI18n } from './i18n';
+import { setupInterfaceRequests } from './interface-requests';
 import { createQuitSequence, setupQuit } from './lifecycle';
 import { PageOpenings, setupPageGuard } from './page-guard';
 import { PAGE_SCRIPT_FILE } from './page-script';
@@ -123,10 +125,14 @@ function start(): void {
     },
     tor: {
       // The default session exists only once the engine is ready; handlers reach it when called.
-      session: {
-        setProxy: (config) => session.defaultSession.setProxy(config),
-        closeAllConnections: () => session.defaultSession.closeAllConnections(),
-      },
+      // The engine's own requests outside any session (components, geolocation) take the same route.
+      session: withSystemContext(
+        {
+          setProxy: (config) => session.defaultSession.setProxy(config),
+          closeAllConnections: () => session.defaultSession.closeAllConnections(),
+        },
+        { setProxy: (config) => app.setProxy(config) },
+      ),
       // The session the update client's requests go through, reached the same way.
       updateSession: {
         setProxy: (config) => autoUpdater.netSession.setProxy(config),
@@ -172,7 +178,8 @@ function start(): void {
       layout: { exeDir: dirname(process.execPath), resourcesPath: process.resourcesPath, appPath: app.getAppPath() },
       open: (fullPath) => shell.openPath(fullPath),
     },
-    updates: { client: autoUpdater, isPackaged: app.isPackaged },
+    // The same user agent as every page view; progress lines on the standard log.
+    updates: { client: autoUpdater, isPackaged: app.isPackaged, userAgent: () => app.userAgentFallback, info: stdoutLog },
     // Reached when the housekeeping runs, long after the engine is ready.
     housekeeping: {
       session: {
@@ -250,7 +257,17 @@ function start(): void {
 
   // 8.
   void app.whenReady().then(() => {
+    // In the same turn as the session is first reached, before its dictionary download can start.
+    noSpellCheckDownloads(session.defaultSession);
     protocol.handle(APP_SCHEME, createAppProtocolHandler(paths.appDir));
+    // Before the window opens: the interface's icons are fetched without cookies or referrer.
+    setupInterfaceRequests(
+      {
+        onBeforeSendHeaders: (listener) => session.defaultSession.webRequest.onBeforeSendHeaders(listener),
+        onHeadersReceived: (listener) => session.defaultSession.webRequest.onHeadersReceived(listener),
+      },
+      { appContents, isAppUrl: (url) => isAppUrl(url, isDev) },
+    );
     registerReadyServices(deps, early, {
       createWindow,
       // Once, not waited for: the window never waits on protected media.

@@ -106,7 +106,7 @@ describe('start-up', () => {
         ...inert.permissions,
         session: { ...inert.permissions.session, setPermissionRequestHandler: () => step('permissions') },
       },
-      updates: { client, isPackaged: true, timers: notedTimers(() => 'update checks') },
+      updates: { client, isPackaged: true, userAgent: () => 'Mozilla/5.0', timers: notedTimers(() => 'update checks') },
       housekeeping: { ...inert.housekeeping, timers: notedTimers((ms) => `housekeeping in ${ms} ms`) },
     };
 

@@ -13,7 +13,10 @@ import { createBridgeServer } from './bridge/server';
 import { memoryLog } from './common/log';
 import { ShellI18n } from './i18n';
 import { createQuitSequence } from './lifecycle';
+import { ManualTimers } from '../test/harness/manual-timers';
 import { FakePage, FakeRegistrar } from '../test/harness/registrar';
+import { StandinUpdateClient } from '../test/harness/update-standin';
+import { UPDATE_CHECK_INTERVAL_MS } from './updates';
 import { registerEarlyServices, registerReadyServices, type ServiceDeps } from './services';
 
 const WAITING: Partial<Record<ChannelName, string>> = {};
@@ -70,5 +73,33 @@ describe('quitting', () => {
     await new Promise((resolve) => setImmediate(resolve));
     await quit.run();
     expect(JSON.parse(await readFile(path.join(dir, 'preferences.json'), 'utf8'))).toEqual({ language: 'es' });
+  });
+});
+
+describe('update checks and the Tor switch', () => {
+  it("read the switch's own state: none while it has failed, again once it is off", async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), 'tamsel-services-'));
+    const ipc = new FakeRegistrar();
+    const appContents = new AppPages();
+    const page = new FakePage();
+    appContents.add(page);
+    const server = createBridgeServer(ipc, { isAppPage: (p) => appContents.has(p) });
+    const client = new StandinUpdateClient();
+    const timers = new ManualTimers({ realTime: false });
+    const deps: ServiceDeps = {
+      core: { server, appContents, log: memoryLog(), userDataDir: dir, onQuit: () => {} },
+      i18n: new ShellI18n({}),
+      ...inertFeatureDeps(dir),
+      updates: { client, isPackaged: true, userAgent: () => 'Mozilla/5.0', timers },
+    };
+    registerReadyServices(deps, registerEarlyServices(deps));
+    expect(client.checks).toBe(1);
+    // No Tor program lies in the folder: the start fails and the switch shows the error.
+    expect(await ipc.ask(page, 'setVpn', true)).toEqual({ ok: true, value: { state: 'error', progress: 0 } });
+    timers.advance(UPDATE_CHECK_INTERVAL_MS);
+    expect(client.checks).toBe(1);
+    await ipc.ask(page, 'setVpn', false);
+    timers.advance(UPDATE_CHECK_INTERVAL_MS);
+    expect(client.checks).toBe(2);
   });
 });

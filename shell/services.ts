@@ -18,7 +18,7 @@ import { setupPermissions, type PermissionServiceDeps } from './permissions';
 import { registerPreferencesIpc } from './preferences';
 import { registerSessionIpc, type SessionPorts } from './session';
 import { registerSuggestIpc, type SuggestPorts } from './suggestions';
-import { registerTorIpc, type SessionPort, type TorPaths } from './tor/tor';
+import { registerTorIpc, type SessionPort, type TorPaths, type TorRouting } from './tor/tor';
 import { registerUpdateInstallIpc, type UpdateClient, type UpdateInstall } from './updates';
 import { registerVaultIpc, type ClipboardPort, type SystemEventsPort } from './vault';
 import { registerWindowColorsIpc, type WindowColorsDeps } from './window-colors';
@@ -46,6 +46,10 @@ export interface UpdateServiceDeps {
   client: UpdateClient;
   /** False in a development run, which takes no part in updates. */
   isPackaged: boolean;
+  /** The browsing session's user agent, which the update requests send too. */
+  userAgent: () => string;
+  /** The update client's progress lines; dropped when absent. */
+  info?: Log;
   /** The check timer; the system's unless a test moves time itself. */
   timers?: TimerPort;
 }
@@ -108,6 +112,8 @@ export interface ServiceDeps {
 export interface EarlyServices {
   /** The install request is served already; the update checks start in the ready sequence. */
   updates: UpdateInstall;
+  /** The Tor switch, whose state the update checks read when each comes due. */
+  tor: TorRouting;
 }
 
 /** The engine's own steps of the ready sequence, which the start-up and the harness each bring. */
@@ -143,7 +149,7 @@ export function registerEarlyServices(deps: ServiceDeps): EarlyServices {
   const updates = registerUpdateInstallIpc(core.server);
   // A preference, the saved session or the vault may be on its way to the disk.
   core.onQuit(() => writesSettled());
-  return { updates };
+  return { updates, tor };
 }
 
 /**
@@ -178,7 +184,14 @@ export function registerReadyServices(deps: ServiceDeps, early: EarlyServices, e
   // Beside the window, which never waits for it: no web page is open yet.
   const extensionsLoaded = loadExtensions(extensions, core.log);
   engine.setupWidevine?.();
-  const updates = early.updates.start({ ...deps.updates, sendToApp: core.appContents.sendToApp, log: core.log });
+  const updates = early.updates.start({
+    ...deps.updates,
+    sendToApp: core.appContents.sendToApp,
+    log: core.log,
+    userDataDir: core.userDataDir,
+    // Read when each check comes due, so a check never races the switch.
+    torStatus: () => early.tor.getVpnStatus(),
+  });
   core.onQuit(() => updates.stop());
   scheduleHousekeeping({ ...deps.housekeeping, userDataDir: core.userDataDir });
   return { extensions, extensionsLoaded };

@@ -1,4 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { TorStatus } from '../../common/bridge/records/tor';
 import { ManualTimers } from '../../test/harness/manual-timers';
 import { FakePage, FakeRegistrar } from '../../test/harness/registrar';
 import { StandinUpdateClient } from '../../test/harness/update-standin';
@@ -14,9 +19,17 @@ afterEach(() => {
   running?.stop();
   running = null;
 });
+let userDataDir: string;
+beforeAll(async () => {
+  userDataDir = await mkdtemp(path.join(os.tmpdir(), 'tamsel-updates-'));
+});
+afterAll(async () => {
+  await rm(userDataDir, { recursive: true, force: true, maxRetries: 5 });
+});
 
-function start(isPackaged: boolean) {
+function start(isPackaged: boolean, tor: TorStatus = { state: 'off', progress: 0 }) {
   const client = new StandinUpdateClient();
+  const torStatus = { current: tor };
   const timers = new ManualTimers({ realTime: false });
   const log = memoryLog();
   const ipc = new FakeRegistrar();
@@ -24,9 +37,20 @@ function start(isPackaged: boolean) {
   const pages = [new FakePage(), new FakePage()];
   for (const page of pages) appContents.add(page);
   const server = createBridgeServer(ipc, { isAppPage: (p) => appContents.has(p) }, log);
-  running = registerUpdatesIpc(server, { client, isPackaged, sendToApp: appContents.sendToApp, log, timers });
+  const info = memoryLog();
+  running = registerUpdatesIpc(server, {
+    client,
+    isPackaged,
+    sendToApp: appContents.sendToApp,
+    log,
+    info,
+    timers,
+    userAgent: () => 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) Chrome/140.0.0.0 Safari/537.36',
+    torStatus: () => torStatus.current,
+    userDataDir,
+  });
   const readyEvents = (page: FakePage) => page.sent.filter((m) => m.channel === 'onUpdateReady').map((m) => m.payload);
-  return { client, timers, log, ipc, pages, readyEvents };
+  return { client, timers, log, info, ipc, pages, readyEvents, torStatus, updates: running };
 }
 
 describe('updates in a development run', () => {
@@ -110,5 +134,63 @@ describe('updates in an installed build', () => {
     running?.stop();
     timers.advance(2 * UPDATE_CHECK_INTERVAL_MS);
     expect(client.checks).toBe(1);
+  });
+});
+
+describe('what a check reveals', () => {
+  it.each([
+    ['off', true],
+    ['on', true],
+    ['connecting', false],
+    ['error', false],
+  ] as const)('with Tor %s, a check is made: %s', (state, made) => {
+    const { client, timers, torStatus } = start(true, { state, progress: state === 'on' ? 100 : 0 });
+    timers.advance(UPDATE_CHECK_INTERVAL_MS);
+    expect(client.checks).toBe(made ? 2 : 0);
+    // The check after the switch settles is made as usual.
+    torStatus.current = { state: 'on', progress: 100 };
+    timers.advance(UPDATE_CHECK_INTERVAL_MS);
+    expect(client.checks).toBe(made ? 3 : 1);
+  });
+
+  it("sends the browsing session's user agent and the one id every install shares, at each check", () => {
+    const { client, timers } = start(true);
+    timers.advance(UPDATE_CHECK_INTERVAL_MS);
+    const expected = {
+      'x-user-staging-id': '00000000-0000-0000-0000-000000000000',
+      'User-Agent': 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) Chrome/140.0.0.0 Safari/537.36',
+    };
+    expect(client.checkHeaders).toEqual([expected, expected]);
+  });
+
+  it("removes the client's id file, one left from before and one written during a check", async () => {
+    const idFile = path.join(userDataDir, '.updaterId');
+    await writeFile(idFile, 'a0ee8f3e-6d0f-4f3b-9a52-3a8b1f8f6c11');
+    const { client, timers, updates } = start(true);
+    await updates.idle();
+    expect(existsSync(idFile)).toBe(false);
+    // The client writes its file while the check is under way.
+    client.answer = async () => {
+      await writeFile(idFile, '0f1c7a4e-2b1d-4c55-8d2e-6c1f8e7a9b30');
+      return null;
+    };
+    timers.advance(UPDATE_CHECK_INTERVAL_MS);
+    await updates.idle();
+    expect(client.checks).toBe(2);
+    expect(existsSync(idFile)).toBe(false);
+  });
+
+  it("takes the client's own log lines onto the Shell's logs, without its id", () => {
+    const { client, log, info } = start(true);
+    client.logger?.info('Generated new staging user ID: a0ee8f3e-6d0f-4f3b-9a52-3a8b1f8f6c11');
+    client.logger?.warn('Staging percentage is NaN: x');
+    client.logger?.error(`Cannot download differentially, fallback to full download: Error: timeout\n    at ${userDataDir}/x.js:1:1`);
+    // The client's echo of an error notice, which has its own line.
+    client.logger?.error('Error: net::ERR_CONNECTION_REFUSED\n    at x.js:1:1');
+    expect(info.lines).toEqual(['[Mise à jour] Generated new staging user ID: <id>']);
+    expect(log.lines).toEqual([
+      '[Mise à jour] Staging percentage is NaN: x',
+      '[Mise à jour] Cannot download differentially, fallback to full download: Error: timeout',
+    ]);
   });
 });

@@ -37,7 +37,7 @@ export function inertFeatureDeps(dir: string): Omit<ServiceDeps, 'core' | 'i18n'
       open: async () => '',
     },
     // A development run: the update client is never asked anything.
-    updates: { client: new StandinUpdateClient(), isPackaged: false },
+    updates: { client: new StandinUpdateClient(), isPackaged: false, userAgent: () => 'Mozilla/5.0' },
     housekeeping: { session: new StandinCacheSession() },
     // No page starts a download here.
     downloads: { session: { on: () => {} }, downloadsDir: dir, exists: () => false, reveal: () => {} },

@@ -267,7 +267,7 @@ export class HarnessShell {
       permissions: { session: this.permissions, systemPicker: this.permissions.systemPicker },
       vault: { clipboard: this.clipboard, system: this.system, timers: this.timers },
       about: { versions: () => ({ ...this.versions }), layout: this.installLayout, open: this.opener.open },
-      updates: { client: this.updates, isPackaged: true, timers: this.timers },
+      updates: { client: this.updates, isPackaged: true, userAgent: () => 'Mozilla/5.0 (harness)', timers: this.timers },
       housekeeping: { session: this.caches, timers: this.timers },
       downloads: {
         session: this.downloadSession,

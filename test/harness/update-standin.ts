@@ -1,11 +1,18 @@
 // The automatic update client as the Shell sees it: records every check and
 // install request, and lets a test play the client's notices.
 import { EventEmitter } from 'node:events';
+import type { OutgoingHttpHeaders } from 'node:http';
 import type { DownloadedUpdate, UpdateClient } from '../../shell/updates';
+import type { StagedRelease, UpdaterLogger } from '../../shell/updates/identity';
 
 export class StandinUpdateClient implements UpdateClient {
   private readonly events = new EventEmitter();
   autoInstallOnAppQuit = false;
+  requestHeaders: OutgoingHttpHeaders | null = null;
+  logger: UpdaterLogger | null = null;
+  /** The headers in place at each check. */
+  readonly checkHeaders: Array<OutgoingHttpHeaders | null> = [];
+  isUserWithinRollout: (release: StagedRelease) => boolean | Promise<boolean> = () => true;
   /** How many checks the Shell asked for. */
   checks = 0;
   /** How often the Shell asked to quit and install at once. */
@@ -15,6 +22,7 @@ export class StandinUpdateClient implements UpdateClient {
 
   checkForUpdates(): Promise<unknown> {
     this.checks++;
+    this.checkHeaders.push(this.requestHeaders && { ...this.requestHeaders });
     return this.answer();
   }
 
