@@ -9,8 +9,10 @@ declare global {
   }
 }
 
+// Read from the global object, the window in a page, so that code which runs
+// the stores outside a page (benchmarks in Node) finds no bridge.
 export function useBridge(): TamselBridge | null {
-  return typeof window !== 'undefined' && window.tamsel ? window.tamsel : null;
+  return (globalThis as { tamsel?: TamselBridge }).tamsel ?? null;
 }
 
 export type { TamselBridge };

@@ -1,9 +1,11 @@
 // The browsing history: every web address visited, with its last known
 // title, how often and when it was last reached. It only feeds the address
-// suggestions, so it is kept small and in first-visit order.
+// suggestions, so it is kept small and in first-visit order. What is browsed
+// as the Tor identity is never part of it: neither in memory nor on disk.
 import { defineStore } from 'pinia';
 import { shallowRef } from 'vue';
 import { getText, removeText, setText } from '../storage';
+import { useVpnStore } from './vpn';
 import { isWebAddress } from './web-address';
 
 export const HISTORY_LIMIT = 500;
@@ -102,6 +104,7 @@ export const useHistoryStore = defineStore('history', () => {
   // The list is replaced, never mutated, so a reader always holds a
   // consistent snapshot and one change costs one notification.
   const entries = shallowRef<readonly HistoryEntry[]>(readHistory());
+  const vpn = useVpnStore();
 
   function save(list: readonly HistoryEntry[]): void {
     setText(HISTORY_KEY, JSON.stringify(list));
@@ -109,7 +112,7 @@ export const useHistoryStore = defineStore('history', () => {
   }
 
   function recordVisit(url: string, title = ''): void {
-    if (!isWebAddress(url)) return;
+    if (vpn.torMode || !isWebAddress(url)) return;
     const given = typeof title === 'string' ? title : '';
     const now = Date.now();
     const list = entries.value;
@@ -129,7 +132,8 @@ export const useHistoryStore = defineStore('history', () => {
   }
 
   function updateTitle(url: string, title: string): void {
-    if (typeof title !== 'string' || title === '') return;
+    // A title read in Tor mode is a trace of that browsing, even on an address known from before.
+    if (vpn.torMode || typeof title !== 'string' || title === '') return;
     const list = entries.value;
     const at = list.findIndex((e) => e.url === url);
     if (at < 0 || list[at]!.title === title) return;
