@@ -274,7 +274,7 @@ describe('in Tor mode', () => {
     delete window.tamsel;
   });
 
-  it('records no visit and no title, in memory or on disk, until routing is off again', async () => {
+  it('records no visit and no title, in memory or on disk, and keeps out what it reached after routing is off', async () => {
     const known = entry('https://known.example/', 5, 1, 'Known');
     const { storage, writes } = freshStorage({ history: JSON.stringify([known]) });
     const shell = fakeTorShell({ state: 'off', progress: 0 });
@@ -290,8 +290,12 @@ describe('in Tor mode', () => {
     expect(history.entries).toEqual([known]);
     expect(writes).toEqual([]);
 
+    // Routing off: what was reached in Tor mode stays out, also when it loads again now.
     shell.emit({ state: 'off', progress: 0 });
+    history.recordVisit('https://www.google.com/search?q=secret+search');
+    history.recordVisit('https://hidden.example/');
+    history.updateTitle(known.url, 'Seen again');
     history.recordVisit('https://open.example/');
-    expect(stored(storage).map((e) => e.url)).toEqual([known.url, 'https://open.example/']);
+    expect(stored(storage)).toEqual([known, entry('https://open.example/', NOW)]);
   });
 });
