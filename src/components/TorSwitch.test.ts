@@ -90,7 +90,7 @@ describe('TorSwitch', () => {
       const cancel = wrapper.get('.tor-switch__cancel');
       expect(cancel.text()).toBe('Cancel');
       expect(cancel.attributes('title')).toBe('Stop connecting to Tor and go back to direct connections');
-      expect(wrapper.get('button.tor-switch').element.disabled).toBe(true);
+      expect(wrapper.get<HTMLButtonElement>('button.tor-switch').element.disabled).toBe(true);
       await cancel.trigger('click');
       expect(shell!.calls).toEqual([false]);
       shell!.emit({ state: 'off', progress: 0 });
