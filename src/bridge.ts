@@ -9,10 +9,10 @@ declare global {
   }
 }
 
-// Read from the global object, the window in a page, so that code which runs
-// the stores outside a page (benchmarks in Node) finds no bridge.
+// Reached through the global object, so that code which runs the stores
+// outside a page (benchmarks in Node, with no window) simply finds none.
 export function useBridge(): TamselBridge | null {
-  return (globalThis as { tamsel?: TamselBridge }).tamsel ?? null;
+  return (globalThis as { window?: { tamsel?: TamselBridge } }).window?.tamsel ?? null;
 }
 
 export type { TamselBridge };
