@@ -9,8 +9,10 @@ declare global {
   }
 }
 
+// Reached through the global object, so that code which runs the stores
+// outside a page (benchmarks in Node, with no window) simply finds none.
 export function useBridge(): TamselBridge | null {
-  return typeof window !== 'undefined' && window.tamsel ? window.tamsel : null;
+  return (globalThis as { window?: { tamsel?: TamselBridge } }).window?.tamsel ?? null;
 }
 
 export type { TamselBridge };

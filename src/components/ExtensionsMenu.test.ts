@@ -6,6 +6,7 @@ import { memoryStorage, useInterfaceStorage } from '../storage';
 import { useTabStore } from '../stores/tab';
 import type { ExtensionSummary, TamselBridge } from '../bridge';
 import ExtensionsMenu from './ExtensionsMenu.vue';
+import { fakeTorShell } from '../../test/fixtures/fake-tor-shell';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -466,5 +467,24 @@ describe('ExtensionsMenu', () => {
     wrapper = null;
     expect(shell.listeners.size).toBe(0);
     expect(own(removed.mock.calls)).toEqual(expect.arrayContaining(own(added.mock.calls)));
+  });
+});
+
+describe('in Tor mode', () => {
+  it('says that extensions are not loaded for Tor browsing, for as long as it lasts', async () => {
+    const tor = fakeTorShell({ state: 'off', progress: 0 });
+    window.tamsel = Object.assign(shell.bridge, tor.bridge);
+    const menu = await mountMenu();
+    await menu.openWith([UBLOCK]);
+    const note = () => menu.wrapper.find('[data-testid="extensions-tor"]');
+    expect(note().exists()).toBe(false);
+    for (const state of ['connecting', 'on', 'error'] as const) {
+      tor.emit({ state, progress: 0 });
+      await flush();
+      expect(note().text()).toBe('Extensions are not loaded into Tor browsing: they do not act on pages while Tor is on.');
+    }
+    tor.emit({ state: 'off', progress: 0 });
+    await flush();
+    expect(note().exists()).toBe(false);
   });
 });

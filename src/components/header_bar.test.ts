@@ -294,7 +294,7 @@ describe('header_bar', () => {
     window.tamsel = Object.assign(fakeTorShell().bridge, { setWindowColors: () => {} });
     const bar = await mountBar();
     const order = [...bar.wrapper.element.children].map((el) => el.className.split(' ')[0]);
-    expect(order.slice(order.indexOf('tor-switch'))).toEqual(['tor-switch', 'extensions-menu', 'account-menu']);
+    expect(order.slice(order.indexOf('tor-switch-box'))).toEqual(['tor-switch-box', 'extensions-menu', 'account-menu']);
     expect(bar.wrapper.get('.extensions-menu > button').attributes()).toMatchObject({ 'aria-label': 'Extensions', title: 'Extensions' });
   });
 });

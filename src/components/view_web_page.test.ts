@@ -9,6 +9,7 @@ import { useTabStore, type Tab } from '../stores/tab';
 import { PAGE_INPUT_CHANNEL } from '../../common/page-view/input-report';
 import { AUDIBLE_QUIET_READINGS, AUDIBLE_RECHECK_MS } from './page-view/audible';
 import ViewWebPage from './view_web_page.vue';
+import { fakeTorShell } from '../../test/fixtures/fake-tor-shell';
 
 // The engine's element is stood in for on the rendered <webview>: its methods
 // are put on the instance, and its events are raised on it with the fields
@@ -543,5 +544,47 @@ describe('removal', () => {
     expect(tab).toMatchObject({ loading: false, audible: false, holdsInput: false });
     fire(el, 'did-start-loading');
     expect(tab.loading).toBe(false);
+  });
+});
+
+describe('once Tor routing comes up', () => {
+  function withTor() {
+    const tor = fakeTorShell({ state: 'off', progress: 0 });
+    window.tamsel = Object.assign(shell.bridge, tor.bridge);
+    return tor;
+  }
+
+  it('loads the tab address again after a start, not on the other changes of state', async () => {
+    const tor = withTor();
+    const tabs = useTabStore();
+    const tab = tabs.addTab('https://first.test/');
+    const { element, engine } = mountView(tab);
+    fire(element(), 'did-navigate-in-page', { url: 'https://first.test/#now', isMainFrame: true });
+    for (const [state, progress] of [
+      ['connecting', 0],
+      ['connecting', 60],
+      ['on', 100],
+      ['error', 0],
+      ['connecting', 0],
+      ['error', 0],
+      ['off', 0],
+    ] as const) {
+      tor.emit({ state, progress });
+      await flush();
+    }
+    expect(engine.calls).toEqual(['load https://first.test/#now']);
+  });
+
+  it('replaces a page view that never got its page by a fresh one at the tab address', async () => {
+    const tor = withTor();
+    const tabs = useTabStore();
+    const tab = tabs.addTab('https://first.test/');
+    const { element } = mountView(tab, { id: null });
+    const before = element();
+    tor.emit({ state: 'connecting', progress: 0 });
+    tor.emit({ state: 'on', progress: 100 });
+    await flush();
+    expect(element()).not.toBe(before);
+    expect(element().getAttribute('src')).toBe('https://first.test/');
   });
 });

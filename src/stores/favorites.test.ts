@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { memoryStorage, useInterfaceStorage, type TextStorage } from '../storage';
 import { FAVORITES_LIMIT, useFavoritesStore, type Favorite } from './favorites';
+import { fakeTorShell } from '../../test/fixtures/fake-tor-shell';
 
 let storage: TextStorage;
 
@@ -124,5 +125,24 @@ describe('removing and toggling', () => {
     expect([favorites.toggle(page), favorites.isFavorite(page.url)]).toEqual([false, false]);
     expect(storedList()).toEqual([]);
     expect(favorites.toggle({ url: 'about:blank', title: '' })).toBe(false);
+  });
+});
+
+describe('in Tor mode', () => {
+  afterEach(() => {
+    delete window.tamsel;
+  });
+
+  it.each(['connecting', 'on', 'error'] as const)('(%s) a favorite is kept without the icon the Tor page reported', (state) => {
+    const shell = fakeTorShell({ state: 'off', progress: 0 });
+    window.tamsel = shell.bridge;
+    const favorites = fresh();
+    favorites.add({ url: 'https://open.example/', title: 'Open', favicon: 'https://open.example/icon.png' });
+    shell.emit({ state, progress: 0 });
+    favorites.toggle({ url: 'https://hidden.example/', title: 'Hidden', favicon: 'https://hidden.example/icon.png' });
+    expect(storedList()).toEqual([
+      { url: 'https://open.example/', title: 'Open', favicon: 'https://open.example/icon.png' },
+      { url: 'https://hidden.example/', title: 'Hidden' },
+    ]);
   });
 });

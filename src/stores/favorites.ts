@@ -1,8 +1,11 @@
 // The favorites: the sites the user keeps at hand, in the order they were
-// added, keyed by their exact address.
+// added, keyed by their exact address. A favorite added in Tor mode is kept,
+// since the user asked for it, but without the icon the Tor page reported:
+// that address was seen only by the Tor identity and is not written down.
 import { defineStore } from 'pinia';
 import { shallowRef } from 'vue';
 import { getText, setText } from '../storage';
+import { useVpnStore } from './vpn';
 import { isWebAddress } from './web-address';
 
 export const FAVORITES_LIMIT = 100;
@@ -56,6 +59,7 @@ export function readFavorites(read: (key: string) => string | null = getText): F
 
 export const useFavoritesStore = defineStore('favorites', () => {
   const favorites = shallowRef<readonly Favorite[]>(readFavorites());
+  const vpn = useVpnStore();
 
   function save(list: readonly Favorite[]): void {
     setText(FAVORITES_KEY, JSON.stringify(list));
@@ -73,7 +77,7 @@ export const useFavoritesStore = defineStore('favorites', () => {
     if (favorites.value.length >= FAVORITES_LIMIT) return false;
     const trimmed = typeof title === 'string' ? title.trim() : '';
     const favorite: Favorite = { url, title: trimmed === '' ? url : trimmed };
-    if (isWebAddress(favicon)) favorite.favicon = favicon;
+    if (!vpn.torMode && isWebAddress(favicon)) favorite.favicon = favicon;
     const next = [...favorites.value, favorite];
     favorites.value = next;
     save(next);

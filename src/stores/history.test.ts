@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { memoryStorage, useInterfaceStorage, type TextStorage } from '../storage';
 import { HISTORY_LIMIT, useHistoryStore, type HistoryEntry } from './history';
+import { fakeTorShell } from '../../test/fixtures/fake-tor-shell';
 
 const NOW = 1_700_000_000_000;
 
@@ -265,5 +266,36 @@ describe('updating titles', () => {
     expect(history.entries).toEqual([entry('https://a.example/', 5, 1, expectedTitle)]);
     expect(writes).toEqual(written ? ['set history', 'remove url_list'] : []);
     if (written) expect(stored(storage)).toEqual(history.entries);
+  });
+});
+
+describe('in Tor mode', () => {
+  afterEach(() => {
+    delete window.tamsel;
+  });
+
+  it('records no visit and no title, in memory or on disk, and keeps out what it reached after routing is off', async () => {
+    const known = entry('https://known.example/', 5, 1, 'Known');
+    const { storage, writes } = freshStorage({ history: JSON.stringify([known]) });
+    const shell = fakeTorShell({ state: 'off', progress: 0 });
+    window.tamsel = shell.bridge;
+    const history = useHistoryStore();
+    for (const state of ['connecting', 'on', 'error'] as const) {
+      shell.emit({ state, progress: 0 });
+      history.recordVisit('https://hidden.example/');
+      history.recordVisit('https://www.google.com/search?q=secret+search');
+      history.recordVisit(known.url);
+      history.updateTitle(known.url, `Seen through Tor (${state})`);
+    }
+    expect(history.entries).toEqual([known]);
+    expect(writes).toEqual([]);
+
+    // Routing off: what was reached in Tor mode stays out, also when it loads again now.
+    shell.emit({ state: 'off', progress: 0 });
+    history.recordVisit('https://www.google.com/search?q=secret+search');
+    history.recordVisit('https://hidden.example/');
+    history.updateTitle(known.url, 'Seen again');
+    history.recordVisit('https://open.example/');
+    expect(stored(storage)).toEqual([known, entry('https://open.example/', NOW)]);
   });
 });

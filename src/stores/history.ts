@@ -1,9 +1,13 @@
 // The browsing history: every web address visited, with its last known
 // title, how often and when it was last reached. It only feeds the address
-// suggestions, so it is kept small and in first-visit order.
+// suggestions, so it is kept small and in first-visit order. What is browsed
+// as the Tor identity is never part of it: neither in memory nor on disk,
+// nor later, when a tab reached in Tor mode loads the same address again
+// after routing is off (a page made anew, a tab woken, a step back).
 import { defineStore } from 'pinia';
 import { shallowRef } from 'vue';
 import { getText, removeText, setText } from '../storage';
+import { useVpnStore } from './vpn';
 import { isWebAddress } from './web-address';
 
 export const HISTORY_LIMIT = 500;
@@ -102,6 +106,18 @@ export const useHistoryStore = defineStore('history', () => {
   // The list is replaced, never mutated, so a reader always holds a
   // consistent snapshot and one change costs one notification.
   const entries = shallowRef<readonly HistoryEntry[]>(readHistory());
+  const vpn = useVpnStore();
+  // The addresses reached in Tor mode during this run; held in memory only.
+  const reachedInTor = new Set<string>();
+
+  /** Whether the address may enter the history now; in Tor mode it is remembered as never to enter. */
+  function mayRecord(url: string): boolean {
+    if (vpn.torMode) {
+      reachedInTor.add(url);
+      return false;
+    }
+    return !reachedInTor.has(url);
+  }
 
   function save(list: readonly HistoryEntry[]): void {
     setText(HISTORY_KEY, JSON.stringify(list));
@@ -109,7 +125,7 @@ export const useHistoryStore = defineStore('history', () => {
   }
 
   function recordVisit(url: string, title = ''): void {
-    if (!isWebAddress(url)) return;
+    if (!isWebAddress(url) || !mayRecord(url)) return;
     const given = typeof title === 'string' ? title : '';
     const now = Date.now();
     const list = entries.value;
@@ -129,7 +145,8 @@ export const useHistoryStore = defineStore('history', () => {
   }
 
   function updateTitle(url: string, title: string): void {
-    if (typeof title !== 'string' || title === '') return;
+    // A title read in Tor mode is a trace of that browsing, even on an address known from before.
+    if (typeof title !== 'string' || title === '' || !mayRecord(url)) return;
     const list = entries.value;
     const at = list.findIndex((e) => e.url === url);
     if (at < 0 || list[at]!.title === title) return;

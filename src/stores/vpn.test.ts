@@ -88,4 +88,68 @@ describe('vpn store', () => {
       expect(vpn.status).toEqual(st('error', 0));
     },
   );
+
+  it.each([
+    ['off', st('off', 0), [], st('off', 0)],
+    ['connecting (a cancel)', st('connecting', 40), [false], st('off', 0)],
+    ['on', st('on', 100), [false], st('off', 0)],
+    ['error', st('error', 0), [false], st('off', 0)],
+  ] as const)('turnOff from %s', async (_label, from, calls, after) => {
+    const shell = fakeTorShell(from);
+    const vpn = useVpnStore();
+    await flush();
+    await vpn.turnOff();
+    expect(shell.calls).toEqual(calls);
+    expect(vpn.status).toEqual(after);
+  });
+
+  it('an answer that arrives after newer events does not take their place', async () => {
+    const shell = fakeTorShell(st('connecting', 10));
+    const vpn = useVpnStore();
+    await flush();
+    let answer!: (s: unknown) => void;
+    shell.answer = () => new Promise((r) => (answer = r));
+    const cancel = vpn.turnOff();
+    // The start ends while the cancel is on its way; its answer was read before.
+    shell.emit(st('connecting', 100));
+    shell.emit(st('on', 100));
+    answer(st('connecting', 10));
+    await cancel;
+    expect(vpn.status).toEqual(st('on', 100));
+  });
+
+  it('counts the changes of identity and the starts that came up, from the records it hears', async () => {
+    const shell = fakeTorShell();
+    const vpn = useVpnStore();
+    await flush();
+    const seen = () => [vpn.torMode, vpn.identity, vpn.ready];
+    expect(seen()).toEqual([false, 0, 0]);
+    // [record, Tor mode, identity changes, starts that came up]
+    const steps: [TorStatus, boolean, number, number][] = [
+      [st('connecting', 0), true, 1, 0],
+      [st('connecting', 45), true, 1, 0],
+      [st('connecting', 100), true, 1, 0],
+      [st('on', 100), true, 1, 1],
+      [st('on', 100), true, 1, 1],
+      [st('error', 0), true, 1, 1],
+      [st('connecting', 0), true, 1, 1], // a retry: the same identity
+      [st('error', 0), true, 1, 1],
+      [st('off', 0), false, 2, 1],
+      [st('off', 0), false, 2, 1],
+      [st('connecting', 0), true, 3, 1],
+      [st('on', 100), true, 3, 2],
+      [st('off', 0), false, 4, 2],
+    ];
+    for (const [record, torMode, identity, ready] of steps) {
+      shell.emit(record);
+      expect(seen(), JSON.stringify(record)).toEqual([torMode, identity, ready]);
+    }
+  });
+
+  it('a first answer already in Tor mode is a change of identity', async () => {
+    fakeTorShell(st('on', 100));
+    const vpn = useVpnStore();
+    await flush();
+    expect([vpn.torMode, vpn.identity, vpn.ready]).toEqual([true, 1, 0]);
+  });
 });

@@ -44,6 +44,11 @@ describe('tileIcon', () => {
   ])('%s', (_label, favicon, expected) => {
     expect(tileIcon(favicon, failed)).toBe(expected);
   });
+
+  it('in Tor mode keeps an inline picture and fetches nothing: a web address gives the letter', () => {
+    expect(tileIcon('https://shop.example/favicon.ico', failed, true)).toBeNull();
+    expect(tileIcon('data:image/png;base64,iVBORw0KGgo=', failed, true)).toBe('data:image/png;base64,iVBORw0KGgo=');
+  });
 });
 
 describe('tileTooltip and tileKeys', () => {

@@ -50,11 +50,12 @@ export function tileTooltip(favorite: { url: string; title: string }): string {
 
 /**
  * The icon a tile loads, or null for the letter: only an address the tab bar
- * would also load (the browsing network or an inline picture), and never one
- * that has already failed while this page was shown.
+ * would also load (the browsing network or an inline picture; in Tor mode
+ * an inline picture only), and never one that has already failed while this
+ * page was shown.
  */
-export function tileIcon(favicon: string | undefined, failed: ReadonlySet<string>): string | null {
-  const src = siteIconAddress(favicon);
+export function tileIcon(favicon: string | undefined, failed: ReadonlySet<string>, inlineOnly = false): string | null {
+  const src = siteIconAddress(favicon, inlineOnly);
   return src === null || failed.has(src) ? null : src;
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { siteIconAddress, tabIcon } from './icon';
+import { siteIconAddress, tabIcon, type TabIcon } from './icon';
 
 describe('siteIconAddress', () => {
   it.each<[string, unknown, string | null]>([
@@ -35,5 +35,16 @@ describe('tabIcon', () => {
     ['a refused icon', { loading: false, favicon: 'file:///icon.png' }, { kind: 'generic' }],
   ])('%s', (_label, tab, expected) => {
     expect(tabIcon(tab)).toEqual(expected);
+  });
+});
+
+describe('in Tor mode, only an inline picture shows', () => {
+  it.each<[string, string, TabIcon]>([
+    ['an https icon', 'https://a.example/f.ico', { kind: 'generic' }],
+    ['an http icon', 'http://127.0.0.1:8080/f.png', { kind: 'generic' }],
+    ['an inline picture', 'data:image/png;base64,iVBORw0KGgo=', { kind: 'site', src: 'data:image/png;base64,iVBORw0KGgo=' }],
+  ])('%s', (_label, favicon, expected) => {
+    expect(tabIcon({ loading: false, favicon }, true)).toEqual(expected);
+    expect(siteIconAddress(favicon, true)).toBe(expected.kind === 'site' ? expected.src : null);
   });
 });
