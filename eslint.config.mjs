@@ -25,7 +25,8 @@ const forbidden = {
     message: 'Only the Shell imports the Shell: what the interface and the Shell share lives in common/.',
   },
   interface: {
-    patterns: [reaching('src')],
+    // The catalogue files are the Shell's texts too: a type may be read from them.
+    patterns: ['^(\\.\\./)+src(/(?!locales/[a-z]+\\.json$)|$)'],
     message: 'Nothing imports the interface page: what the interface and the Shell share lives in common/.',
   },
   tests: {

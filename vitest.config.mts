@@ -10,7 +10,14 @@ export default defineConfig({
         test: {
           name: 'shell',
           environment: 'node',
-          include: ['shell/**/*.test.ts', 'test/harness/**/*.test.ts', 'test/consistency/**/*.test.ts', 'test/stores/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: [
+            'shell/**/*.test.ts',
+            'common/**/*.test.ts',
+            'test/harness/**/*.test.ts',
+            'test/consistency/**/*.test.ts',
+            'test/stores/**/*.test.ts',
+            'scripts/**/*.test.ts',
+          ],
           testTimeout: 30000,
           hookTimeout: 60000,
         },

@@ -129,6 +129,12 @@ describe('the interface, the Shell and the contract keep to their folders', () =
       ['no-restricted-imports'],
     ],
     [
+      'the contract reaches past the catalogue into the interface',
+      CONTRACT,
+      "import type { useTabStore } from '../../src/locales/../stores/tab';\nexport type Probe = typeof useTabStore;\n",
+      ['no-restricted-imports'],
+    ],
+    [
       'the Shell imports the interface',
       SERVICE,
       "import { useTabStore } from '../../src/stores/tab';\nexport const probe = useTabStore;\n",
@@ -150,6 +156,11 @@ describe('the interface, the Shell and the contract keep to their folders', () =
       'an interface test uses a shared fixture',
       STORE_TEST,
       "import { fakeTorShell } from '../../test/fixtures/fake-tor-shell';\nexport const probe = fakeTorShell;\n",
+    ],
+    [
+      'the shared vocabularies read the catalogue keys from the French file',
+      CONTRACT,
+      "import type fr from '../../src/locales/fr.json';\nexport type Probe = typeof fr;\n",
     ],
     ['the Shell uses the contract', SERVICE, "import type { TorStatus } from '../../common/bridge/contract';\nexport type Probe = TorStatus;\n"],
   ])('allows: %s', async (_what, file, code) => {

@@ -12,7 +12,7 @@ import { APP_SCHEME, APP_SCHEME_PRIVILEGES, createAppProtocolHandler, interfaceP
 import { createBridgeServer } from './bridge/server';
 import { setupClientCertificates } from './client-certificates';
 import type { PageLike } from './bridge/ports';
-import { messageOf } from './common/errors';
+import { messageOf } from '../common/errors';
 import { stderrLog, stdoutLog } from './common/log';
 import { createContextMenus } from './context-menu';
 import { noSpellCheckDownloads, withSystemContext } from './engine-requests';

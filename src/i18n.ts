@@ -5,23 +5,14 @@ import fr from './locales/fr.json';
 import en from './locales/en.json';
 import es from './locales/es.json';
 import type { TamselBridge } from './bridge';
+import type { MessageSchema } from '../common/i18n/catalogue';
+import { FALLBACK_LANGUAGE, isSupportedLanguage, LANGUAGES, type Language } from '../common/i18n/languages';
+import { fillPlaceholders, type Values } from '../common/i18n/placeholders';
 
-export const SUPPORTED_LANGUAGES = ['fr', 'en', 'es'] as const;
-export type Language = (typeof SUPPORTED_LANGUAGES)[number];
-export const DEFAULT_LANGUAGE: Language = 'fr';
-
-export function isSupportedLanguage(code: unknown): code is Language {
-  return typeof code === 'string' && (SUPPORTED_LANGUAGES as readonly string[]).includes(code);
-}
-
-/** The language of a first start: the system's, when it is one we speak, else French. */
-export function firstRunLanguage(systemLanguage: string | undefined | null): Language {
-  const code = (systemLanguage ?? '').slice(0, 2).toLowerCase();
-  return isSupportedLanguage(code) ? code : DEFAULT_LANGUAGE;
-}
-
-// "{", spaces, a quoted literal or a plain name, spaces, "}": the Shell reads its texts the same way.
-const BRACE_GROUP = /\{\s*(?:'([^']*)'|(\w+))\s*\}/g;
+// The languages and the fallback rule are the Shell's too.
+export { firstRunLanguage, isSupportedLanguage, type Language } from '../common/i18n/languages';
+export const SUPPORTED_LANGUAGES = LANGUAGES;
+export const DEFAULT_LANGUAGE: Language = FALLBACK_LANGUAGE;
 
 /**
  * Compiles a catalogue text by the catalogue's own small syntax instead of vue-i18n's richer one,
@@ -31,12 +22,7 @@ const BRACE_GROUP = /\{\s*(?:'([^']*)'|(\w+))\s*\}/g;
 const compileMessage: MessageCompiler = (message, { key }) => {
   // Only precompiled resources arrive as syntax trees, and this application ships none.
   if (typeof message !== 'string') return () => key;
-  return (ctx: MessageContext) =>
-    message.replace(BRACE_GROUP, (whole, literal: string | undefined, name: string | undefined) => {
-      if (literal !== undefined) return literal;
-      if (name !== undefined && Object.prototype.hasOwnProperty.call(ctx.values, name)) return String(ctx.values[name]);
-      return whole;
-    });
+  return (ctx: MessageContext) => fillPlaceholders(message, ctx.values as Values);
 };
 
 /** Everything about the translation instance but its texts, so a test can build one on its own texts. */
@@ -50,7 +36,10 @@ export const TRANSLATION_OPTIONS = {
 } as const;
 
 export function createAppI18n() {
-  return createI18n({ ...TRANSLATION_OPTIONS, messages: { fr, en, es } });
+  // Typed by the French catalogue: every language must hold its keys, and a key
+  // that is not in it fails the type checks where it is used.
+  const messages: Record<Language, MessageSchema> = { fr, en, es };
+  return createI18n<[MessageSchema], Language, false>({ ...TRANSLATION_OPTIONS, messages });
 }
 
 export type AppI18n = ReturnType<typeof createAppI18n>;

@@ -5,6 +5,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { AboutInfo } from '../../common/bridge/contract';
+import type { MessageKey } from '../../common/i18n/catalogue';
 import type { BridgeServer } from '../bridge/server';
 
 /** The ids the interface may ask for, in the order the dialog lists them. */
@@ -53,7 +54,7 @@ export interface AboutPorts {
   layout: InstallLayout;
   open: OpenerPort;
   /** The Shell's translation, in the language the interface last set. */
-  t: (key: string) => string;
+  t: (key: MessageKey) => string;
   /** Defaults to the file system's own test. */
   exists?: (fullPath: string) => boolean;
 }

@@ -11,7 +11,7 @@ import {
   type Envelope,
   type TellName,
 } from '../../common/bridge/contract';
-import { messageOf } from '../common/errors';
+import { messageOf } from '../../common/errors';
 import { stderrLog, type Log } from '../common/log';
 import type { FrameLike, IpcEventLike, IpcRegistrar, PageLike } from './ports';
 

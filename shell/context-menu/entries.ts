@@ -2,10 +2,14 @@
 // plain data for the interface; what each one does stays here, as plain
 // data too, so the whole decision can be read and tested without a page.
 import type { ContextMenuEntry } from '../../common/bridge/contract';
+import type { KeysUnder, MessageKey, MessageSchema } from '../../common/i18n/catalogue';
 import { isWebAddress } from '../../common/web-address';
 
 /** The Shell's translation, in the language the interface last set. */
-export type Translate = (key: string, values?: Readonly<Record<string, unknown>>) => string;
+export type Translate = (key: MessageKey, values?: Readonly<Record<string, unknown>>) => string;
+
+/** An entry's label, under `main.contextMenu` in the catalogue. */
+type LabelKey = KeysUnder<MessageSchema['main']['contextMenu']>;
 
 /** The editing abilities the engine reports for an editable target. */
 export interface EditFlags {
@@ -65,7 +69,7 @@ export function quotedSelection(selection: string): string {
 
 interface Item {
   id: string;
-  key: string;
+  key: LabelKey;
   icon: string;
   action: MenuAction;
   enabled?: boolean;
@@ -110,7 +114,7 @@ export function buildEntries(situation: MenuSituation, history: HistoryState, t:
     ]);
   }
   if (editable) {
-    const edit = (id: string, key: string, icon: string, command: EditCommand, enabled: boolean, shortcut: string): Item => ({
+    const edit = (id: string, key: LabelKey, icon: string, command: EditCommand, enabled: boolean, shortcut: string): Item => ({
       id,
       key,
       icon,

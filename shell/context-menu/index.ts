@@ -7,7 +7,7 @@ import type { Point } from '../../common/bridge/contract';
 import type { SendToHost } from '../app-pages';
 import type { PageLike } from '../bridge/ports';
 import type { BridgeServer } from '../bridge/server';
-import { messageOf } from '../common/errors';
+import { messageOf } from '../../common/errors';
 import type { Log } from '../common/log';
 import { buildEntries, type MenuAction, type MenuSituation, type Translate } from './entries';
 import { PendingMenu, wholePoint, type PendingAction } from './pending';

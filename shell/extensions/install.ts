@@ -6,7 +6,7 @@ import { lstat, mkdir, readdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { ExtensionSummary } from '../../common/bridge/contract';
 import { queueFor, writeFileAtomic } from '../common/atomic-file';
-import { messageOf } from '../common/errors';
+import { messageOf } from '../../common/errors';
 import { extensionIdOf, manifestKeyOf, readCrx, verifyStoreCrx } from './archive/crx';
 import { readArchiveFile } from './archive/local';
 import { extractZip } from './archive/zip';

@@ -5,7 +5,7 @@ import { mkdir, readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { ExtensionSummary } from '../../common/bridge/contract';
 import { queueFor } from '../common/atomic-file';
-import { messageOf } from '../common/errors';
+import { messageOf } from '../../common/errors';
 import { readArchiveFile } from './archive/local';
 import { makeStaging, settle, unpack, userArchive } from './install';
 import { manifestRoot } from './manifest';

@@ -1,7 +1,7 @@
 // The catalogue files, read once at start.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { messageOf } from '../common/errors';
+import { messageOf } from '../../common/errors';
 import type { Log } from '../common/log';
 import type { Catalogue } from './format';
 import { LANGUAGES } from './shell-i18n';

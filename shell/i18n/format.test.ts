@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { ShellI18n } from './index';
-import { fillPlaceholders } from './format';
 
 const catalogues = {
   fr: {
@@ -23,28 +22,13 @@ describe('Shell translation', () => {
     ['en', 'onboarding.placeholders.email', undefined, 'vous@exemple.fr'],
     ['en', 'main.group.x', undefined, 'why'],
   ])('%s %s', (lang, key, values, expected) => {
-    const i18n = new ShellI18n(catalogues);
+    const i18n = new ShellI18n<string>(catalogues);
     i18n.setLanguage(lang);
     expect(i18n.t(key, values)).toBe(expected);
   });
 
-  it.each([
-    ['{name}', { name: 'x' }, 'x'],
-    ['{ name }', { name: 'x' }, 'x'],
-    ['{  name}!', { name: 3 }, '3!'],
-    ['{missing} {name}', { name: 'x' }, '{missing} x'],
-    ['{ missing }', {}, '{ missing }'],
-    ["{'{'}name{'}'}", { name: 'x' }, '{name}'],
-    ["{ 'a b' }", {}, 'a b'],
-    ['{na-me}', { 'na-me': 'x' }, '{na-me}'],
-    ['{a}{b}{a}', { a: 1, b: 2 }, '121'],
-    ['{toString}', {}, '{toString}'],
-  ])('fills %j', (message, values, expected) => {
-    expect(fillPlaceholders(message, values)).toBe(expected);
-  });
-
   it('accepts only a loaded code given as text', () => {
-    const i18n = new ShellI18n(catalogues);
+    const i18n = new ShellI18n<string>(catalogues);
     for (const code of ['de', 42, null, undefined, { code: 'en' }, 'toString', '__proto__']) {
       i18n.setLanguage(code);
       expect(i18n.current).toBe('fr');

@@ -1,10 +1,13 @@
-// Message lookup and placeholder filling shared by every Shell text.
+// Message lookup shared by every Shell text; the placeholder syntax is the interface's too.
+import type { MessageKey } from '../../common/i18n/catalogue';
+import { fillPlaceholders, type Values } from '../../common/i18n/placeholders';
+
+export { fillPlaceholders, type Values };
 
 export type Catalogue = { readonly [key: string]: unknown };
-export type Values = Readonly<Record<string, unknown>>;
 
-// "{", spaces, a quoted literal or a plain name, spaces, "}".
-const BRACE_GROUP = /\{\s*(?:'([^']*)'|(\w+))\s*\}/g;
+/** What the Shell's translator offers (`ShellI18n.t` satisfies it): keys are checked against the catalogue. */
+export type Translate = (key: MessageKey, values?: Values) => string;
 
 export function lookup(catalogue: Catalogue | undefined, key: string): unknown {
   let node: unknown = catalogue;
@@ -14,14 +17,6 @@ export function lookup(catalogue: Catalogue | undefined, key: string): unknown {
     node = (node as Record<string, unknown>)[part];
   }
   return node;
-}
-
-export function fillPlaceholders(message: string, values: Values = {}): string {
-  return message.replace(BRACE_GROUP, (whole, literal: string | undefined, name: string | undefined) => {
-    if (literal !== undefined) return literal;
-    if (name !== undefined && Object.prototype.hasOwnProperty.call(values, name)) return String(values[name]);
-    return whole;
-  });
 }
 
 /** Looks a key up in the chosen language, then in the fallback; a key that names no text answers itself. */

@@ -2,6 +2,7 @@ import type { BridgeServer } from '../bridge/server';
 import type { ShellI18n } from './shell-i18n';
 
 export { loadCatalogues } from './catalogues';
+export type { Translate } from './format';
 export { FALLBACK_LANGUAGE, LANGUAGES, ShellI18n } from './shell-i18n';
 
 export function registerI18nIpc(server: BridgeServer, i18n: ShellI18n): void {

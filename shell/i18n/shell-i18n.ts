@@ -1,10 +1,12 @@
 // The Shell's own texts, in the language the interface last set.
+import type { MessageKey } from '../../common/i18n/catalogue';
+import { FALLBACK_LANGUAGE, LANGUAGES } from '../../common/i18n/languages';
 import { translate, type Catalogue, type Values } from './format';
 
-export const LANGUAGES = ['fr', 'en', 'es'] as const;
-export const FALLBACK_LANGUAGE = 'fr';
+export { FALLBACK_LANGUAGE, LANGUAGES };
 
-export class ShellI18n {
+/** `Key` is the catalogue's keys; a test that brings texts of its own widens it. */
+export class ShellI18n<Key extends string = MessageKey> {
   private language: string = FALLBACK_LANGUAGE;
 
   constructor(private readonly catalogues: Readonly<Record<string, Catalogue>>) {}
@@ -20,5 +22,5 @@ export class ShellI18n {
     }
   }
 
-  t = (key: string, values?: Values): string => translate(this.catalogues, this.language, FALLBACK_LANGUAGE, key, values);
+  t = (key: Key, values?: Values): string => translate(this.catalogues, this.language, FALLBACK_LANGUAGE, key, values);
 }

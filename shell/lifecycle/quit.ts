@@ -3,7 +3,7 @@
 // hook runs once, synchronously first, so the Tor child is killed and the
 // vault key wiped at once; what must finish asynchronously (clearing the
 // clipboard) is then waited for, briefly.
-import { messageOf } from '../common/errors';
+import { messageOf } from '../../common/errors';
 import type { Log } from '../common/log';
 
 /** How long quitting waits for the hooks' asynchronous work. */

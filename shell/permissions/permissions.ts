@@ -1,7 +1,7 @@
 // Decisions and open questions of the run. Nothing is written to disk: every
 // site asks again after a restart.
 import type { SendToApp } from '../app-pages';
-import { messageOf } from '../common/errors';
+import { messageOf } from '../../common/errors';
 import type { Log } from '../common/log';
 import { isDistinctOrigin, originOf, schemeOf } from './origin';
 import { ALWAYS, ASK, decisionKey, MEDIA_KINDS, mediaKindsOf, mayOpenExternally, type MediaKind } from './policy';

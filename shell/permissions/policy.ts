@@ -1,10 +1,13 @@
 // The fixed permission policy and the keys decisions are remembered under.
+import { MEDIA_KINDS, PERMISSION_KINDS, type MediaKind } from '../../common/permissions';
+
+export { MEDIA_KINDS, type MediaKind };
 
 /** Harmless permissions, granted to any requester without asking. */
 export const ALWAYS: ReadonlySet<string> = new Set(['fullscreen', 'clipboard-sanitized-write', 'pointerLock']);
 
 /** Sensitive permissions a page view may be asked about; every other name is refused. */
-export const ASK: ReadonlySet<string> = new Set(['media', 'geolocation', 'notifications', 'display-capture', 'clipboard-read', 'openExternal']);
+export const ASK: ReadonlySet<string> = new Set(PERMISSION_KINDS);
 
 /**
  * Schemes a page may never hand to the system, refused without asking: each
@@ -51,10 +54,6 @@ export function mayOpenExternally(scheme: string): boolean {
 export function systemPickerAvailable(platform: string, osRelease: string): boolean {
   return platform === 'darwin' && Number.parseInt(osRelease, 10) >= 24;
 }
-
-/** The media kinds a request may name: the camera and the microphone. */
-export const MEDIA_KINDS = ['video', 'audio'] as const;
-export type MediaKind = (typeof MEDIA_KINDS)[number];
 
 /** The known kinds a request names, once each, in a fixed order whatever order the engine gave. */
 export function mediaKindsOf(mediaTypes: readonly unknown[] | undefined): MediaKind[] {

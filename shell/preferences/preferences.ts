@@ -7,9 +7,9 @@ import path from 'node:path';
 import type { PreferencesRecord } from '../../common/bridge/contract';
 import type { BridgeServer } from '../bridge/server';
 import { writeFileAtomic } from '../common/atomic-file';
-import { messageOf } from '../common/errors';
+import { messageOf } from '../../common/errors';
 import type { Log } from '../common/log';
-import { isPlainRecord } from '../common/records';
+import { isPlainRecord } from '../../common/records';
 
 export const PREFERENCES_FILE_NAME = 'preferences.json';
 

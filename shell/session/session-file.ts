@@ -11,8 +11,8 @@ import { open, readFile, rm, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { SavedSession, UserRecord } from '../../common/bridge/contract';
 import { queueFor, writeFileAtomic } from '../common/atomic-file';
-import { messageOf } from '../common/errors';
-import { isPlainRecord, isText } from '../common/records';
+import { messageOf } from '../../common/errors';
+import { isPlainRecord, isText } from '../../common/records';
 import type { SessionPorts } from './index';
 
 export const SESSION_FILE_NAME = 'session.bin';

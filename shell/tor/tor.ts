@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { TorStatus } from '../../common/bridge/contract';
 import type { BridgeServer } from '../bridge/server';
 import type { SendToApp } from '../app-pages';
-import { messageOf } from '../common/errors';
+import { messageOf } from '../../common/errors';
 import type { Log } from '../common/log';
 import { LineBuffer, progressOf } from './progress';
 

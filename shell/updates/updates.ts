@@ -6,7 +6,7 @@ import type { OutgoingHttpHeaders } from 'node:http';
 import path from 'node:path';
 import type { TorStatus } from '../../common/bridge/records/tor';
 import type { SendToApp } from '../app-pages';
-import { messageOf } from '../common/errors';
+import { messageOf } from '../../common/errors';
 import type { Log } from '../common/log';
 import { systemTimers, type TimerPort } from '../common/timers';
 import {

@@ -9,7 +9,7 @@ import { KDF, deriveKey, newKdf, wrapKey, unwrapKey, decodeBox, type DecodedBox,
 import { decryptEntries, entriesFrom, entryText, parseEntryJson, sealFile } from './entries';
 import { VaultError } from './errors';
 import { nextTurn, readFile, removeFiles, vaultFile, writeFile, type OpenedHeader, type VaultFile } from './file';
-import { messageOf } from '../common/errors';
+import { messageOf } from '../../common/errors';
 import type { Log } from '../common/log';
 import { systemTimers, type TimerPort } from '../common/timers';
 import { secretFormats, type ClipboardFormat } from './clipboard';

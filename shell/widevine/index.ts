@@ -3,7 +3,7 @@
 // service can fetch it; the standard one has none, and then nothing happens.
 // The engine fetches the module into the user-data folder at the first start
 // and keeps it current afterwards; the setup only asks for it and reports.
-import { messageOf } from '../common/errors';
+import { messageOf } from '../../common/errors';
 import type { Log } from '../common/log';
 import { systemTimers, type TimerPort } from '../common/timers';
 

@@ -1,6 +1,7 @@
 // The account service's four requests. What the service answers is judged
 // here; what it means for the screens is the `auth` store's business.
 import type { UserRecord } from '../bridge';
+import { isPlainRecord } from '../../common/records';
 
 /**
  * How a request failed, so each screen can word it: no connection, a body
@@ -32,9 +33,7 @@ export interface SignedIn {
   user: UserRecord;
 }
 
-export function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isPlainRecord };
 
 /** The service's user record as it came: parsed JSON is plain data already, kept unchanged in the saved session. */
 export function userFrom(value: unknown): UserRecord | null {

@@ -1,6 +1,7 @@
 // The user's interface choices. The Shell keeps them in a readable file; the
 // store restores them once at start, applies what each one changes at once,
 // and writes the whole record back after every change from then on.
+import { isPlainRecord } from '../../common/records';
 import { defineStore } from 'pinia';
 import { ref, watch } from 'vue';
 import { useBridge } from '../bridge';
@@ -33,10 +34,6 @@ function systemLanguage(): string | undefined {
 
 function documentRoot(): HTMLElement | null {
   return typeof document === 'undefined' ? null : document.documentElement;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export const usePreferencesStore = defineStore('preferences', () => {
@@ -96,7 +93,7 @@ export const usePreferencesStore = defineStore('preferences', () => {
   );
 
   function take(stored: unknown): void {
-    if (!isRecord(stored)) return;
+    if (!isPlainRecord(stored)) return;
     const s = stored;
     if (typeof s.searchEngine === 'string') searchEngine.value = s.searchEngine;
     if (isSupportedLanguage(s.language)) language.value = s.language;

@@ -1,17 +1,6 @@
-export type VaultErrorCode =
-  | 'alreadyExists'
-  | 'weakPassword'
-  | 'tooManyAttempts'
-  | 'wrongPassword'
-  | 'notFound'
-  | 'corrupted'
-  | 'locked'
-  | 'busy'
-  | 'full'
-  | 'missingTitle'
-  | 'tooLong'
-  | 'badField'
-  | 'failed';
+import type { VaultErrorCode } from '../../vault-errors';
+
+export type { VaultErrorCode };
 
 export interface VaultEntry {
   id: string;

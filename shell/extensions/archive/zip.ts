@@ -7,7 +7,7 @@ import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { crc32 } from 'node:zlib';
 import * as yauzl from 'yauzl';
-import { messageOf } from '../../common/errors';
+import { messageOf } from '../../../common/errors';
 import { ExtensionError } from '../errors';
 
 /** At most this many entries (files and folders) in one archive. */

@@ -1,5 +1,6 @@
 // The two legal documents, built from the message catalogue in the current
 // language with the publisher's identity filled in. Built on demand, never kept.
+import { isPlainRecord } from '../../../common/records';
 import { legalPlaceholders, type LegalIdentity, type LegalPlaceholders } from './identity';
 
 /** A paragraph, or the texts of a bulleted list. */
@@ -69,15 +70,11 @@ export function buildPrivacyPolicy(reader: CatalogueReader, identity: Readonly<L
   };
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export function buildTerms(reader: CatalogueReader, identity: Readonly<LegalIdentity>): LegalDocument {
   const { editor, email } = placeholders(reader, identity);
   const values: Values = { editor, email };
   const stored = reader.entry('legal.terms.sections');
-  const sections = Array.isArray(stored) ? stored.filter(isRecord) : [];
+  const sections = Array.isArray(stored) ? stored.filter(isPlainRecord) : [];
   return {
     title: reader.text('legal.terms.title', values),
     updatedAt: reader.text('legal.terms.updatedAt', values),
