@@ -1,5 +1,5 @@
 // Lint holds the layers apart: Electron only in the engine layer, the
-// interface never reaching into the Shell, the contract importing nobody, and
+// interface never reaching into the Shell, no component calling the bridge, the contract importing nobody, and
 // no promise in the Shell left to fail unseen. Formatting belongs to Prettier.
 import js from '@eslint/js';
 import { defineConfig, globalIgnores } from 'eslint/config';
@@ -36,6 +36,13 @@ const forbidden = {
   contract: {
     patterns: [reaching('common/bridge')],
     message: 'The interface reaches the bridge contract through src/bridge.ts only.',
+  },
+  // A component reads its feature's store or use<Feature>() module and calls
+  // their operations; the requests, the answer checks and the subscriptions
+  // live there, types included, so a component never sees the bridge.
+  bridge: {
+    patterns: ['^(\\.\\.?/)+bridge(\\.ts)?$'],
+    message: 'A component talks to the Shell through its store or its use<Feature>() module, never through src/bridge.ts.',
   },
 };
 
@@ -160,6 +167,7 @@ export default defineConfig([
   layer(['shell/**'], ['electron', 'interface']),
   layer(engine, ['interface']),
   layer(['src/**'], ['electron', 'shell', 'tests', 'contract']),
+  layer(['src/**/*.vue'], ['electron', 'shell', 'tests', 'contract', 'bridge']),
   layer(['src/**/*.test.ts'], ['electron', 'shell', 'contract']),
   layer(['src/bridge.ts'], ['electron', 'shell', 'tests']),
   layer(['common/**'], ['electron', 'shell', 'interface', 'tests']),

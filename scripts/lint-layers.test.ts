@@ -10,13 +10,25 @@ const root = path.resolve(__dirname, '..');
 
 // The made-up paths below are in no tsconfig project; the type-aware rules
 // get a default project for them (and only them) built from the Shell's settings.
-const probes = ['shell/lint-probe/*.ts', 'common/bridge/lint-probe.ts', 'src/stores/lint-probe*.ts', 'test/harness/lint-probe.ts'];
+const probes = [
+  'shell/lint-probe/*.ts',
+  'common/bridge/lint-probe.ts',
+  'src/stores/lint-probe*.ts',
+  'src/components/lint-probe/*.ts',
+  'test/harness/lint-probe.ts',
+];
 const eslint = new ESLint({
   cwd: root,
   overrideConfig: {
     files: probes,
     languageOptions: {
-      parserOptions: { projectService: { allowDefaultProject: probes, defaultProject: 'tsconfig.shell.json' } },
+      parserOptions: {
+        projectService: {
+          allowDefaultProject: probes,
+          defaultProject: 'tsconfig.shell.json',
+          maximumDefaultProjectFileMatchCount_THIS_WILL_SLOW_DOWN_LINTING: 16,
+        },
+      },
     },
   },
 });
@@ -117,6 +129,19 @@ describe('the interface, the Shell and the contract keep to their folders', () =
       ['no-restricted-imports'],
     ],
     [
+      'a component calls the bridge',
+      'src/components/LintProbe.vue',
+      vue("import { useBridge } from '../bridge';\nconst probe = useBridge()?.installUpdate();"),
+      ['no-restricted-imports'],
+    ],
+    [
+      'a component in a feature folder reads a record type from the bridge',
+      'src/components/lint-probe/LintProbe.vue',
+      vue("import type { AboutInfo } from '../../bridge';\nconst probe: AboutInfo | null = null;"),
+      ['no-restricted-imports'],
+    ],
+    ['the root component reaches the bridge lazily', 'src/App.vue', vue("const probe = import('./bridge');"), ['no-restricted-syntax']],
+    [
       'the contract imports the Shell',
       CONTRACT,
       "import { stderrLog } from '../../shell/common/log';\nexport const probe = stderrLog;\n",
@@ -152,6 +177,18 @@ describe('the interface, the Shell and the contract keep to their folders', () =
     ],
     ['a store reaches a neutral helper in common/', STORE, "import { isWebAddress } from '../../common/web-address';\nexport const probe = isWebAddress;\n"],
     ['a store reaches the contract through src/bridge.ts', STORE, "import { useBridge } from '../bridge';\nexport const probe = useBridge;\n"],
+    [
+      'a feature module reaches the bridge',
+      'src/components/lint-probe/useLintProbe.ts',
+      "import { useBridge } from '../../bridge';\nexport const probe = useBridge;\n",
+    ],
+    [
+      'a component reads its feature module and a store',
+      'src/components/LintProbe.vue',
+      vue(
+        "import { useUpdates } from './updates/useUpdates';\nimport type { VaultFailure } from '../stores/vault';\nconst probe: VaultFailure | string | null = useUpdates().version.value;",
+      ),
+    ],
     [
       'an interface test uses a shared fixture',
       STORE_TEST,

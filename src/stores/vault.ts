@@ -8,6 +8,8 @@ import type { GeneratorOptions, VaultEntry, VaultEntryInput, VaultEntrySummary, 
 import { useShellEvent } from '../composables/useShellEvent';
 import { appI18n } from '../i18n';
 
+export type { VaultEntrySummary, VaultFailure };
+
 export type VaultState = 'loading' | 'unavailable' | 'none' | 'locked' | 'unlocked';
 
 /** What a request answers when the Shell could not be reached or refused outright. */
