@@ -40,6 +40,12 @@ const forbidden = {
   // A component reads its feature's store or use<Feature>() module and calls
   // their operations; the requests, the answer checks and the subscriptions
   // live there, types included, so a component never sees the bridge.
+  // useMessages() is useI18n() with its keys checked against the catalogue.
+  translation: {
+    imports: [{ name: 'vue-i18n', importNames: ['useI18n'] }],
+    patterns: [],
+    message: "A component translates with useMessages() from src/i18n.ts, whose t() takes only the catalogue's keys.",
+  },
   bridge: {
     patterns: ['^(\\.\\.?/)+bridge(\\.ts)?$'],
     message: 'A component talks to the Shell through its store or its use<Feature>() module, never through src/bridge.ts.',
@@ -70,6 +76,7 @@ function layer(files, names) {
   for (const name of names) {
     const { modules = [], patterns: regexes, message } = forbidden[name];
     for (const module of modules) paths.push({ name: module, message });
+    for (const { name: module, importNames } of forbidden[name].imports ?? []) paths.push({ name: module, importNames, message });
     for (const regex of regexes) patterns.push({ regex, message });
   }
   return {
@@ -167,7 +174,7 @@ export default defineConfig([
   layer(['shell/**'], ['electron', 'interface']),
   layer(engine, ['interface']),
   layer(['src/**'], ['electron', 'shell', 'tests', 'contract']),
-  layer(['src/**/*.vue'], ['electron', 'shell', 'tests', 'contract', 'bridge']),
+  layer(['src/**/*.vue'], ['electron', 'shell', 'tests', 'contract', 'bridge', 'translation']),
   layer(['src/**/*.test.ts'], ['electron', 'shell', 'contract']),
   layer(['src/bridge.ts'], ['electron', 'shell', 'tests']),
   layer(['common/**'], ['electron', 'shell', 'interface', 'tests']),

@@ -140,6 +140,12 @@ describe('the interface, the Shell and the contract keep to their folders', () =
       vue("import type { AboutInfo } from '../../bridge';\nconst probe: AboutInfo | null = null;"),
       ['no-restricted-imports'],
     ],
+    [
+      'a component translates with an unchecked t',
+      'src/components/LintProbe.vue',
+      vue("import { useI18n } from 'vue-i18n';\nconst probe = useI18n().t('anything');"),
+      ['no-restricted-imports'],
+    ],
     ['the root component reaches the bridge lazily', 'src/App.vue', vue("const probe = import('./bridge');"), ['no-restricted-syntax']],
     [
       'the contract imports the Shell',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createI18n } from 'vue-i18n';
-import { TRANSLATION_OPTIONS, createAppI18n } from './i18n';
+import { TRANSLATION_OPTIONS, appI18n, createAppI18n, translate } from './i18n';
 
 // The interface's options on a few texts of our own, for the cases the catalogue has no key for.
 function smallI18n() {
@@ -43,6 +43,16 @@ describe('interface translation', () => {
     const i18n = createAppI18n();
     i18n.global.locale.value = language;
     expect(i18n.global.t(key, values)).toBe(expected);
+  });
+
+  it('translates outside components by keys the type checks know, and a key they do not shows as itself', () => {
+    appI18n().global.locale.value = 'en';
+    expect(translate('search.placeholder', { engine: 'Bing' })).toBe('Search with Bing or enter an address');
+    // @ts-expect-error a key that is not in the catalogue does not type-check
+    expect(translate('tabs.noSuchKey')).toBe('tabs.noSuchKey');
+    // @ts-expect-error a group is not a text
+    expect(translate('tabs')).toBe('tabs');
+    appI18n().global.locale.value = 'fr';
   });
 
   it('fills a text taken from a list read whole', () => {

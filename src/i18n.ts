@@ -1,11 +1,11 @@
 // The interface's one translation instance and the rules for its language.
 import { watch } from 'vue';
-import { createI18n, type MessageCompiler, type MessageContext } from 'vue-i18n';
+import { createI18n, useI18n, type MessageCompiler, type MessageContext } from 'vue-i18n';
 import fr from './locales/fr.json';
 import en from './locales/en.json';
 import es from './locales/es.json';
 import type { TamselBridge } from './bridge';
-import type { MessageSchema } from '../common/i18n/catalogue';
+import type { MessageKey, MessageSchema } from '../common/i18n/catalogue';
 import { FALLBACK_LANGUAGE, isSupportedLanguage, LANGUAGES, type Language } from '../common/i18n/languages';
 import { fillPlaceholders, type Values } from '../common/i18n/placeholders';
 
@@ -52,6 +52,11 @@ export function appI18n(): AppI18n {
   return instance;
 }
 
+/** Translates outside components, with the same key check as `useMessages`. */
+export function translate(key: MessageKey, values: Record<string, unknown> = {}): string {
+  return appI18n().global.t(key, values);
+}
+
 /** Switches the interface language; unsupported codes are ignored. */
 export function setInterfaceLanguage(code: unknown): void {
   if (isSupportedLanguage(code)) appI18n().global.locale.value = code;
@@ -70,4 +75,14 @@ export function installLanguageWatcher(i18n: AppI18n, doc: Document, bridge: Tam
     },
     { immediate: true },
   );
+}
+
+/**
+ * `useI18n()` with its `t` checked against the catalogue's keys: a key that is
+ * not in the French file fails the type checks where it is written.
+ */
+export function useMessages() {
+  const composer = useI18n();
+  const t = composer.t as (key: MessageKey, values?: Record<string, unknown>) => string;
+  return { ...composer, t };
 }

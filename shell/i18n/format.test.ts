@@ -27,6 +27,14 @@ describe('Shell translation', () => {
     expect(i18n.t(key, values)).toBe(expected);
   });
 
+  it('takes only the catalogue keys unless a test brings its own texts', () => {
+    const i18n = new ShellI18n(catalogues);
+    i18n.setLanguage('en');
+    expect(i18n.t('main.contextMenu.copy')).toBe('main.contextMenu.copy');
+    // @ts-expect-error a key that is not in the catalogue does not type-check
+    expect(i18n.t('main.hello', { name: 'Ana' })).toBe('Hello Ana');
+  });
+
   it('accepts only a loaded code given as text', () => {
     const i18n = new ShellI18n<string>(catalogues);
     for (const code of ['de', 42, null, undefined, { code: 'en' }, 'toString', '__proto__']) {

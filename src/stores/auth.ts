@@ -7,7 +7,8 @@ import { computed, ref, shallowRef } from 'vue';
 import { checkSession, deleteUser, isPlainRecord, postCredentials, type SignedIn } from '../account/client';
 import { isTokenUnexpired } from '../account/token';
 import { useBridge, type UserRecord } from '../bridge';
-import { appI18n } from '../i18n';
+import type { MessageKey } from '../../common/i18n/catalogue';
+import { translate } from '../i18n';
 import { usePreferencesStore } from './preferences';
 
 export type OnboardingStep = 'language' | 'name' | 'login';
@@ -36,7 +37,7 @@ export const useAuthStore = defineStore('auth', () => {
   // Onboarding was opened from guest mode in this run; never kept.
   const startedFromGuest = ref(false);
 
-  const t = (key: string): string => appI18n().global.t(key);
+  const t = (key: MessageKey): string => translate(key);
 
   function setSession(next: UserRecord, bearer: string): void {
     user.value = next;

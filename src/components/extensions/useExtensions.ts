@@ -2,9 +2,9 @@
 // Shell's announcements, the installs and removals with the message each
 // leaves, and the extensions folder. Answers are checked here (panel-rules).
 import { computed, ref } from 'vue';
-import { useI18n } from 'vue-i18n';
 import { useBridge, type ExtensionSummary } from '../../bridge';
 import { useShellEvent } from '../../composables/useShellEvent';
+import { useMessages } from '../../i18n';
 import { extensionList, failureText, installedRecord, type PanelMessage } from './panel-rules';
 
 export type { ExtensionSummary, PanelMessage };
@@ -23,7 +23,7 @@ function logFailure(what: string, err: unknown): void {
  * told of every extension an install added.
  */
 export function useExtensions(installed: (record: ExtensionSummary) => void = () => {}) {
-  const { t } = useI18n();
+  const { t } = useMessages();
   const list = ref<ExtensionSummary[]>([]);
   const message = ref<PanelMessage | null>(null);
   // Kept apart so that a removal ending never ends the busy state of an install

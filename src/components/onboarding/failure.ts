@@ -1,12 +1,13 @@
 // The words shown when a sign-in or a registration fails. The account
 // service writes some of its texts in French whatever the language, so the
 // ones we know are replaced by the catalogue's own in the current language.
+import type { MessageKey } from '../../../common/i18n/catalogue';
 import { AccountError } from '../../account/client';
 
 /** A catalogue key, translated when shown (so it follows the language), or a text shown as it came. */
-export type ShownMessage = { key: string } | { text: string };
+export type ShownMessage = { key: MessageKey } | { text: string };
 
-export const SERVICE_TEXTS: Readonly<Record<string, string>> = {
+export const SERVICE_TEXTS: Readonly<Record<string, MessageKey>> = {
   'Email already in use': 'onboarding.errors.emailInUse',
   'Missing required fields': 'onboarding.errors.missingFields',
   'Email ou mot de passe incorrect': 'onboarding.errors.invalidCredentials',

@@ -1,5 +1,6 @@
 // The checks made before an account request leaves: the password rules shown
 // live, the confirmation, the e-mail address, and what is then sent.
+import type { MessageKey } from '../../../common/i18n/catalogue';
 import type { Credentials, Registration } from '../../stores/auth';
 import type { OnboardingForm } from './steps';
 
@@ -21,7 +22,7 @@ const RULE_TESTS: Readonly<Record<PasswordRuleKey, (password: string) => boolean
 export interface PasswordRuleState {
   key: PasswordRuleKey;
   /** Message key of the row. */
-  label: string;
+  label: MessageKey;
   met: boolean;
 }
 
@@ -53,7 +54,7 @@ export function confirmationState(password: string, confirmation: string): Confi
 }
 
 /** The first check of the account step that fails, as a message key, or none. */
-export function accountFormError(form: Readonly<OnboardingForm>): string | null {
+export function accountFormError(form: Readonly<OnboardingForm>): MessageKey | null {
   if (!isValidEmail(form.email)) return 'onboarding.errors.invalidEmail';
   if (!meetsPasswordRules(form.password)) return 'onboarding.errors.weakPassword';
   if (!confirmationState(form.password, form.passwordConfirm).matches) return 'onboarding.errors.passwordMismatch';

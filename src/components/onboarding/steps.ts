@@ -1,13 +1,14 @@
 // The onboarding screen's steps: their headings, where back leads, which way
 // the slide goes, the registration progress and when a step may be submitted.
+import type { MessageKey } from '../../../common/i18n/catalogue';
 import type { OnboardingStep } from '../../stores/auth';
 
 export type Step = 'language' | 'choice' | 'name' | 'account' | 'login';
 
 export interface StepInfo {
   /** Message keys of the heading. */
-  title: string;
-  subtitle: string;
+  title: MessageKey;
+  subtitle: MessageKey;
   /** Where the back button leads; none on the first step. */
   back: Step | null;
   /** Decides the direction of the slide between two steps. */
@@ -77,7 +78,7 @@ export function canSubmit(step: Step, form: Readonly<OnboardingForm>): boolean {
 }
 
 /** The submit button's label; the choice step has none. */
-export function submitLabelKey(step: Step, working: boolean): string | null {
+export function submitLabelKey(step: Step, working: boolean): MessageKey | null {
   if (step === 'choice') return null;
   if (working) return 'common.loading';
   if (step === 'login') return 'onboarding.login.submit';

@@ -1,5 +1,6 @@
 // The settings window's rules apart from the page: its sections, what the
 // account fields show, and which text a failed deletion gets.
+import type { MessageKey } from '../../../common/i18n/catalogue';
 import { AccountError } from '../../account/client';
 
 export const SETTINGS_SECTIONS = ['account', 'interface', 'passwords'] as const;
@@ -10,7 +11,7 @@ export function sectionTitleKey(section: SettingsSection): `settings.${SettingsS
 }
 
 /** The line under a section's title; the account's depends on whether someone is signed in. */
-export function sectionDescriptionKey(section: SettingsSection, signedIn: boolean): string {
+export function sectionDescriptionKey(section: SettingsSection, signedIn: boolean): MessageKey {
   if (section === 'account' && !signedIn) return 'settings.account.guest.description';
   return `settings.${section}.description`;
 }
@@ -41,7 +42,7 @@ export function initialDeletion(): DeletionState {
  * client's fallback) shows it; anything else, such as a fault on this side
  * while signing out, gets the general one.
  */
-export function deletionFailureText(failure: unknown, t: (key: string) => string): string {
+export function deletionFailureText(failure: unknown, t: (key: MessageKey) => string): string {
   if (failure instanceof AccountError) {
     if (failure.kind === 'network') return t('account.errors.unreachable');
     if (failure.message.trim() !== '') return failure.message;
