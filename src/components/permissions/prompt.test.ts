@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { PERMISSION_KINDS } from '../../../common/permissions';
 import { GLYPHS } from '../icons/glyphs';
 import { actionKeyOf, glyphOf, hostOf } from './prompt';
 
@@ -40,4 +41,10 @@ describe('the host shown', () => {
   ])('%s → %s', (origin, host) => {
     expect(hostOf(origin)).toBe(host);
   });
+});
+
+it.each(PERMISSION_KINDS)('has words and a glyph for %s, which the Shell may ask about', (permission) => {
+  const request = { permission, mediaTypes: permission === 'media' ? ['audio'] : [] };
+  expect(actionKeyOf(request)).not.toBeNull();
+  expect(glyphOf(request)).not.toBeNull();
 });
