@@ -3,6 +3,7 @@
 import { randomInt } from 'node:crypto';
 import type { GeneratorOptions, VaultEntry, VaultEntryInput, VaultEntrySummary } from '../../common/bridge/contract';
 import { VaultError } from './errors';
+import { isPlainRecord } from '../../common/records';
 
 export const MIN_MASTER_LENGTH = 12;
 export const MAX_MASTER_LENGTH = 1024;
@@ -50,13 +51,9 @@ export function hasScheme(url: string): boolean {
   return SCHEME.test(url) && !PORT_AFTER.test(url);
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The five stored fields from whatever the interface sent, or a throw with its code. */
 export function cleanEntry(input: unknown): CleanEntry {
-  const src = isRecord(input) ? input : {};
+  const src = isPlainRecord(input) ? input : {};
   const text = (name: keyof CleanEntry): string => {
     const value = src[name];
     return typeof value === 'string' ? value : '';
@@ -95,7 +92,7 @@ export function summaryOf(entry: VaultEntry): VaultEntrySummary {
 
 /** Uniform draws only: randomInt rejects out-of-range samples instead of folding them. */
 export function generatePassword(options: GeneratorOptions | unknown): string {
-  const opts = isRecord(options) ? options : {};
+  const opts = isPlainRecord(options) ? options : {};
   const asked = opts.length;
   const wanted = typeof asked === 'number' && Number.isInteger(asked) ? asked : GENERATED_DEFAULT;
   const length = Math.min(GENERATED_MAX, Math.max(GENERATED_MIN, wanted));

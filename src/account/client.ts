@@ -2,6 +2,7 @@
 // here; what it means for the screens is the `auth` store's business.
 import type { UserRecord } from '../bridge';
 import { isPlainRecord } from '../../common/records';
+import { messageOf } from '../../common/errors';
 
 /**
  * How a request failed, so each screen can word it: no connection, a body
@@ -54,7 +55,7 @@ async function send(path: string, init: RequestInit): Promise<Answer> {
     response = await fetch(`${accountApiBase()}${path}`, { ...init, signal: AbortSignal.timeout(ACCOUNT_TIMEOUT_MS) });
     text = await response.text();
   } catch (err) {
-    throw new AccountError('network', err instanceof Error ? err.message : String(err));
+    throw new AccountError('network', messageOf(err));
   }
   let body: unknown;
   try {

@@ -10,6 +10,7 @@ import { useBridge, type UserRecord } from '../bridge';
 import type { MessageKey } from '../../common/i18n/catalogue';
 import { translate } from '../i18n';
 import { usePreferencesStore } from './preferences';
+import { messageOf } from '../../common/errors';
 
 export type OnboardingStep = 'language' | 'name' | 'login';
 
@@ -46,7 +47,7 @@ export const useAuthStore = defineStore('auth', () => {
     // Not waited for: without the system's encryption nothing is kept, and the run goes on signed in.
     useBridge()
       ?.saveSession({ token: bearer, user: next })
-      .catch((err: unknown) => console.error(`[Account] the session was not saved: ${err instanceof Error ? err.message : String(err)}`));
+      .catch((err: unknown) => console.error(`[Account] the session was not saved: ${messageOf(err)}`));
   }
 
   async function clearSession(): Promise<void> {
@@ -112,7 +113,7 @@ export const useAuthStore = defineStore('auth', () => {
     try {
       saved = (await useBridge()?.loadSession()) ?? null;
     } catch (err) {
-      console.error(`[Account] the saved session could not be read: ${err instanceof Error ? err.message : String(err)}`);
+      console.error(`[Account] the saved session could not be read: ${messageOf(err)}`);
     }
     const record = isPlainRecord(saved) ? saved : null;
     const bearer = record && typeof record.token === 'string' ? record.token : null;
@@ -132,9 +133,7 @@ export const useAuthStore = defineStore('auth', () => {
     setSession(savedUser, bearer);
     ready.value = true;
     // The screen does not wait for the service.
-    void checkWithService(bearer).catch((err: unknown) =>
-      console.error(`[Account] the session check failed: ${err instanceof Error ? err.message : String(err)}`),
-    );
+    void checkWithService(bearer).catch((err: unknown) => console.error(`[Account] the session check failed: ${messageOf(err)}`));
   }
 
   function continueAsGuest(): void {

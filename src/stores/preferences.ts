@@ -7,6 +7,7 @@ import { ref, watch } from 'vue';
 import { useBridge } from '../bridge';
 import { firstRunLanguage, isSupportedLanguage, setInterfaceLanguage, type Language } from '../i18n';
 import { applyTheme, DEFAULT_THEME, isThemeName, type ThemeName } from '../theme/themes';
+import { messageOf } from '../../common/errors';
 
 export const TAB_BAR_POSITIONS = ['top', 'bottom', 'left', 'right'] as const;
 export type TabBarPosition = (typeof TAB_BAR_POSITIONS)[number];
@@ -79,7 +80,7 @@ export const usePreferencesStore = defineStore('preferences', () => {
     if (!bridge) return;
     bridge.savePreferences(record()).catch((err: unknown) => {
       // Not the user's concern; the values stay in effect and the next change writes them all again.
-      console.error(`[Preferences] save failed: ${err instanceof Error ? err.message : String(err)}`);
+      console.error(`[Preferences] save failed: ${messageOf(err)}`);
     });
   }
   watch(
@@ -109,7 +110,7 @@ export const usePreferencesStore = defineStore('preferences', () => {
       const bridge = useBridge();
       if (bridge) take(await bridge.loadPreferences());
     } catch (err) {
-      console.error(`[Preferences] restore failed: ${err instanceof Error ? err.message : String(err)}`);
+      console.error(`[Preferences] restore failed: ${messageOf(err)}`);
     } finally {
       ready.value = true;
     }

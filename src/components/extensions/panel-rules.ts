@@ -1,6 +1,7 @@
 // What the extensions panel shows of the Shell's answers: the list it keeps,
 // the message after an install or a removal, and each row's badge.
 import type { ExtensionSummary } from '../../bridge';
+import { messageOf } from '../../../common/errors';
 
 export type PanelMessage = { kind: 'success' | 'error'; text: string };
 
@@ -27,8 +28,7 @@ const REMOTE_WRAPPER = /^Error invoking remote method '[^']*': (?:[A-Za-z]*Error
 
 /** The Shell's own words for a failed request, as the bridge carries them. */
 export function failureText(failure: unknown): string {
-  const text = failure instanceof Error ? failure.message : typeof failure === 'string' ? failure : String(failure);
-  return text.replace(REMOTE_WRAPPER, '');
+  return messageOf(failure).replace(REMOTE_WRAPPER, '');
 }
 
 /** The row's badge: the name's first character, a whole one even outside the basic plane. */
