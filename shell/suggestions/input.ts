@@ -1,10 +1,11 @@
 // What the interface's request may carry to a search engine. Arguments come
 // from a page, so each is checked here before anything is built from it.
+import { FALLBACK_LANGUAGE } from '../../common/i18n/languages';
 
 /** Most UTF-16 code units of a query, counted before trimming. */
 export const MAX_QUERY_LENGTH = 200;
-/** The language sent when the interface's code is not a plain two-letter one. */
-export const FALLBACK_LANGUAGE = 'fr';
+// The language sent when the interface's code is not a plain two-letter one: the catalogue's fallback.
+export { FALLBACK_LANGUAGE };
 
 const LANGUAGE = /^[a-z]{2}$/;
 
