@@ -25,8 +25,10 @@ const forbidden = {
     message: 'Only the Shell imports the Shell: what the interface and the Shell share lives in common/.',
   },
   interface: {
-    // The catalogue files are the Shell's texts too: a type may be read from them.
     patterns: ['^(\\.\\./)+src(/(?!locales/[a-z]+\\.json$)|$)'],
+    // The catalogue files are the Shell's texts too: the key types are read
+    // from them, while the Shell reads the files themselves at run time.
+    typePatterns: ['^(\\.\\./)+src/locales/[a-z]+\\.json$'],
     message: 'Nothing imports the interface page: what the interface and the Shell share lives in common/.',
   },
   tests: {
@@ -57,13 +59,19 @@ const forbidden = {
 function restrictedSyntax(names) {
   const selectors = [];
   for (const name of names) {
-    const { modules = [], patterns, message } = forbidden[name];
-    const sources = [...modules.map((m) => `^${m}$`), ...patterns].map((p) => `/${p.replaceAll('/', '\\u002F')}/`);
-    for (const source of sources) {
+    const { modules = [], patterns, typePatterns = [], message } = forbidden[name];
+    const regex = (p) => `/${p.replaceAll('/', '\\u002F')}/`;
+    for (const source of [...modules.map((m) => `^${m}$`), ...patterns].map(regex)) {
       selectors.push(
         { selector: `CallExpression[callee.type='Identifier'][callee.name='require'][arguments.0.value=${source}]`, message },
         { selector: `ImportExpression[source.value=${source}]`, message },
         { selector: `TSImportType[argument.literal.value=${source}]`, message },
+      );
+    }
+    for (const source of typePatterns.map(regex)) {
+      selectors.push(
+        { selector: `CallExpression[callee.type='Identifier'][callee.name='require'][arguments.0.value=${source}]`, message },
+        { selector: `ImportExpression[source.value=${source}]`, message },
       );
     }
   }
@@ -74,8 +82,9 @@ function layer(files, names) {
   const paths = [];
   const patterns = [];
   for (const name of names) {
-    const { modules = [], patterns: regexes, message } = forbidden[name];
+    const { modules = [], patterns: regexes, typePatterns = [], message } = forbidden[name];
     for (const module of modules) paths.push({ name: module, message });
+    for (const regex of typePatterns) patterns.push({ regex, allowTypeImports: true, message });
     for (const { name: module, importNames } of forbidden[name].imports ?? []) paths.push({ name: module, importNames, message });
     for (const regex of regexes) patterns.push({ regex, message });
   }

@@ -166,6 +166,12 @@ describe('the interface, the Shell and the contract keep to their folders', () =
       ['no-restricted-imports'],
     ],
     [
+      'the contract reads the catalogue itself rather than its types',
+      CONTRACT,
+      "import fr from '../../src/locales/fr.json';\nexport const probe = fr;\n",
+      ['no-restricted-imports'],
+    ],
+    [
       'the Shell imports the interface',
       SERVICE,
       "import { useTabStore } from '../../src/stores/tab';\nexport const probe = useTabStore;\n",
