@@ -197,6 +197,12 @@ describe('what the packages ship', () => {
     expect(pkg.main).toBe('dist/shell/main.js');
     expect(readFileSync(path.join(root, 'THIRD_PARTY_LICENSES.txt'), 'utf8')).toMatch(/^electron-updater \S+ \(MIT\)$/m);
   });
+
+  it('ships a main process that refuses to start under a debugger: the driven build never lands in dist/', () => {
+    const main = readFileSync(path.join(root, 'dist', 'shell', 'main.js'), 'utf8');
+    expect(main).toMatch(/^var drivenBuild = false;$/m);
+    expect(main).toContain('!drivenBuild && debuggerRequested(');
+  });
 });
 
 describe('the check before packaging', () => {
