@@ -52,7 +52,7 @@ export async function run(): Promise<void> {
     const vault = new VaultService({
       log: stderrLog,
       userData: dir,
-      clipboard: { readText: () => '', writeText: () => {}, clear: () => {} },
+      clipboard: { readText: () => '', writeText: () => {}, writeSecret: () => {}, clear: () => {} },
     });
 
     // Warm both paths once, then alternate so drift hits both alike.

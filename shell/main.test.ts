@@ -113,7 +113,12 @@ afterAll(() => rm(userData, { recursive: true, force: true, maxRetries: 5 }));
 const UA_IN = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) tamsel/0.1.0 Chrome/140.1.2.3 Electron/45.8.2 Safari/537.36';
 let ua = UA_IN;
 const app = Object.assign(new EventEmitter(), {
-  commandLine: { appendSwitch: (name: string, value?: string) => h.log.push(`switch:${name}=${value}`) },
+  commandLine: {
+    appendSwitch: (name: string, value?: string) => h.log.push(`switch:${name}=${value}`),
+    // Switches the engine read from its command line in a form the process's arguments do not show.
+    engineOnly: new Set<string>(),
+    hasSwitch: (name: string) => app.commandLine.engineOnly.has(name),
+  },
   // Start-up creates the extensions folder in it.
   getPath: () => userData,
   getAppPath: () => '/tmp/tamsel-app',
@@ -150,7 +155,43 @@ const ipcMain = {
   },
 };
 
-const clip = { text: '', readText: async () => clip.text, writeText: async (t: string) => void (clip.text = t), clear: () => void (clip.text = '') };
+/** The engine's clipboard item: the formats of one entry, by MIME type. */
+class FakeClipboardItem {
+  constructor(readonly data: Record<string, string | Blob>) {}
+}
+/**
+ * The engine's clipboard: every write empties it, then puts on it all that
+ * the one call carries (a Blob's bytes are read before that commit). Raw
+ * formats are kept by their engine names, as hex.
+ */
+const clip = {
+  text: '',
+  formats: new Map<string, string>(),
+  writes: 0,
+  readText: async () => clip.text,
+  writeText: async (t: string) => {
+    clip.writes++;
+    clip.formats = new Map();
+    clip.text = t;
+  },
+  write: async (items: FakeClipboardItem[]) => {
+    const formats = new Map<string, string>();
+    let text = '';
+    for (const item of items) {
+      for (const [mime, value] of Object.entries(item.data)) {
+        if (mime === 'text/plain' && typeof value === 'string') text = value;
+        else if (value instanceof Blob) formats.set(mime, Buffer.from(await value.arrayBuffer()).toString('hex'));
+      }
+    }
+    clip.writes++;
+    clip.formats = formats;
+    clip.text = text;
+  },
+  clear: () => {
+    clip.formats = new Map();
+    clip.text = '';
+  },
+};
 const powerMonitor = new EventEmitter();
 
 const proxies: unknown[] = [];
@@ -250,7 +291,19 @@ const dialog = {
   },
 };
 
-vi.mock('electron', () => ({ app, BrowserWindow: FakeWindow, ipcMain, clipboard: clip, dialog, powerMonitor, protocol, safeStorage, session, shell }));
+vi.mock('electron', () => ({
+  app,
+  BrowserWindow: FakeWindow,
+  ipcMain,
+  clipboard: clip,
+  ClipboardItem: FakeClipboardItem,
+  dialog,
+  powerMonitor,
+  protocol,
+  safeStorage,
+  session,
+  shell,
+}));
 // The real client would load the engine module itself, outside this stand-in.
 const updateClient = Object.assign(new EventEmitter(), {
   checks: 0,
@@ -430,6 +483,23 @@ describe('start-up', () => {
     expect(win.webContents.sent).toEqual([['onOpenTab', 'https://x.example/']]);
   });
 
+  it('sends no client certificate to a site that asks for one', async () => {
+    await boot();
+    const view = new FakeContents('webview');
+    let prevented = false;
+    const answers: unknown[][] = [];
+    app.emit(
+      'select-client-certificate',
+      { preventDefault: () => (prevented = true) },
+      view,
+      'https://mtls.example/',
+      [{ subjectName: 'Ana' }],
+      (...a: unknown[]) => answers.push(a),
+    );
+    expect([prevented, answers]).toEqual([true, [[]]]);
+    expect(process.stderr.write).toHaveBeenCalledWith('[Certificates] mtls.example asked for a client certificate; none was sent\n');
+  });
+
   it('sends the shortcuts of a page view to its window and gives that window the focus for a new tab', async () => {
     const win = await boot();
     const view = new FakeContents('webview', win.webContents);
@@ -542,6 +612,30 @@ describe('start-up', () => {
     expect(fetched).toHaveLength(1);
   });
 
+  it.runIf(process.platform === 'linux')('copies a password with its secret mark in one write of the engine, and a name alone', async () => {
+    const win = await boot();
+    const event = { sender: win.webContents, senderFrame: win.webContents.mainFrame };
+    const vault = async (name: string, ...args: unknown[]): Promise<any> => {
+      const envelope = (await handlers.get(`vault:${name}`)!(event, ...args)) as { ok: boolean; value: any };
+      expect(envelope.ok).toBe(true);
+      return envelope.value;
+    };
+    expect(await vault('create', 'Main-Test-Master-1')).toEqual({ ok: true });
+    try {
+      const { id } = (await vault('add', { title: 'Bank', username: 'me', password: 'pw-1' })).entry;
+      clip.writes = 0;
+      expect(await vault('copy', id, 'password')).toEqual({ ok: true, clearIn: 30 });
+      expect(clip.writes).toBe(1);
+      expect(clip.text).toBe('pw-1');
+      expect([...clip.formats]).toEqual([['electron application/osclipboard;format="x-kde-passwordManagerHint"', Buffer.from('secret').toString('hex')]]);
+      await vault('copy', id, 'username');
+      expect(clip.text).toBe('me');
+      expect(clip.formats.size).toBe(0);
+    } finally {
+      await vault('destroy');
+    }
+  });
+
   it("saves the account session only under the engine's string encryption", async () => {
     const win = await boot();
     const event = { sender: win.webContents, senderFrame: win.webContents.mainFrame };
@@ -583,13 +677,35 @@ describe('start-up', () => {
     let savedAt = '';
     let done: Fn = () => {};
     const name = `tamsel-main-test-${process.pid}-${Date.now()}.pdf`;
-    const item = { getFilename: () => `../${name}`, setSavePath: (p: string) => void (savedAt = p), once: (_e: string, fn: Fn) => void (done = fn) };
+    const item = {
+      getFilename: () => `../${name}`,
+      getURLChain: () => [`https://files.example/${name}`],
+      setSavePath: (p: string) => void (savedAt = p),
+      once: (_e: string, fn: Fn) => void (done = fn),
+    };
     downloadHooks[0]!({}, item, win.webContents);
     expect(savedAt).toBe(path.join(userData, name));
     const event = { sender: win.webContents, senderFrame: win.webContents.mainFrame };
     done({}, 'completed');
     expect(await handlers.get('showDownload')!(event, savedAt)).toEqual({ ok: true, value: undefined });
     expect(shell.revealed).toEqual([savedAt]);
+  });
+
+  it("refuses a page view's own downloads past the budget it shares with its new windows", async () => {
+    const win = await boot();
+    const view = new FakeContents('webview', win.webContents);
+    view.url = 'https://site.example/';
+    app.emit('web-contents-created', {}, view);
+    view.openHandler?.({ url: 'https://x.example/' });
+    const started: boolean[] = [];
+    for (const url of ['https://files.example/a.pdf', 'https://files.example/b.pdf']) {
+      let prevented = false;
+      const item = { getFilename: () => 'a.pdf', getURLChain: () => [url], setSavePath: () => {}, once: () => {} };
+      downloadHooks[0]!({ preventDefault: () => (prevented = true) }, item, view);
+      started.push(!prevented);
+    }
+    expect(started).toEqual([false, false]);
+    expect(win.webContents.sent).toEqual([['onOpenTab', 'https://x.example/']]);
   });
 
   it('loads the installed extensions once the window exists, without the window waiting for them', async () => {
@@ -609,6 +725,47 @@ describe('start-up', () => {
     const event = { sender: win.webContents, senderFrame: win.webContents.mainFrame };
     expect(await handlers.get('installExtensionFromFile')!(event)).toEqual({ ok: true, value: null });
     expect(dialog.parents).toEqual([win]);
+  });
+
+  it('loads the interface from the development server with --dev, but only when not installed', async () => {
+    process.argv.push('--dev');
+    try {
+      expect((await boot()).loaded).toEqual(['http://localhost:5173/']);
+      vi.resetModules();
+      h.windows.length = 0;
+      app.isPackaged = true;
+      expect((await boot()).loaded).toEqual(['tamsel://app/index.html']);
+    } finally {
+      process.argv.pop();
+      app.isPackaged = false;
+    }
+  });
+
+  it.each([
+    ['an argument', ['--Proxy-Server=socks5://192.0.2.1:1080', '--no-sandbox'], [], '--no-sandbox, --proxy-server'],
+    ['the engine alone', [], ['disable-web-security'], '--disable-web-security'],
+  ])('refuses to start installed, saying why, on switches that weaken the browser given as %s', async (_label, args, engineOnly, named) => {
+    const exit = vi.spyOn(process, 'exit').mockImplementation((() => {
+      throw new Error('exited');
+    }) as never);
+    process.argv.push(...args);
+    for (const name of engineOnly) app.commandLine.engineOnly.add(name);
+    try {
+      // A development run may use them.
+      await boot();
+      expect(exit).not.toHaveBeenCalled();
+      vi.resetModules();
+      h.log.length = 0;
+      app.isPackaged = true;
+      await expect(import('./main')).rejects.toThrow('exited');
+    } finally {
+      process.argv.splice(process.argv.length - args.length, args.length);
+      app.commandLine.engineOnly.clear();
+      app.isPackaged = false;
+    }
+    expect(exit).toHaveBeenCalledWith(1);
+    expect(process.stderr.write).toHaveBeenCalledWith(expect.stringMatching(new RegExp(`^\\[Startup\\] refusing to start: ${named} would weaken`)));
+    expect(h.log).toEqual([]);
   });
 
   it('exits with status 1 before anything else when started for debugging', async () => {

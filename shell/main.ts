@@ -1,7 +1,7 @@
 // The Shell's entry point and the one place where engine objects are wired
 // into services. Decisions live in the services; this file only connects.
 import * as engine from 'electron';
-import { app, BrowserWindow, clipboard, dialog, ipcMain, powerMonitor, protocol, safeStorage, session, shell, type WebContents } from 'electron';
+import { app, BrowserWindow, clipboard, ClipboardItem, dialog, ipcMain, powerMonitor, protocol, safeStorage, session, shell, type WebContents } from 'electron';
 import { autoUpdater } from 'electron-updater';
 import { existsSync } from 'node:fs';
 import * as inspector from 'node:inspector';
@@ -10,6 +10,7 @@ import { dirname, join, resolve } from 'node:path';
 import { AppPages } from './app-pages';
 import { APP_SCHEME, APP_SCHEME_PRIVILEGES, createAppProtocolHandler, interfacePagePolicy, isAppUrl, loadApp } from './app-loading';
 import { createBridgeServer } from './bridge/server';
+import { setupClientCertificates } from './client-certificates';
 import type { PageLike } from './bridge/ports';
 import { messageOf } from './common/errors';
 import { stderrLog, stdoutLog } from './common/log';
@@ -17,11 +18,12 @@ import { createContextMenus } from './context-menu';
 import { loadExtensions } from './extensions';
 import { loadCatalogues, ShellI18n } from './i18n';
 import { createQuitSequence, setupQuit } from './lifecycle';
-import { setupPageGuard } from './page-guard';
+import { PageOpenings, setupPageGuard } from './page-guard';
 import { PAGE_SCRIPT_FILE } from './page-script';
 import { systemPickerAvailable } from './permissions';
 import { attachPageViewServices, registerEarlyServices, registerReadyServices, type ServiceDeps } from './services';
-import { debuggerRequested, rewriteUserAgent } from './startup';
+import { debuggerRequested, isDevRun, refusalLine, rewriteUserAgent, weakeningSwitches } from './startup';
+import { clipboardItemData } from './vault';
 import { componentServiceOf, setupWidevine } from './widevine';
 import { TITLE_BAR_OVERLAY, WINDOW_BACKGROUND, type ColorableWindow } from './window-colors';
 
@@ -60,10 +62,18 @@ function start(): void {
   ) {
     process.exit(1);
   }
-
-  // 2.
-  const isDev = process.argv.includes('--dev');
   const log = stderrLog;
+  // Installed, no switch may take the browser's protections away.
+  if (app.isPackaged) {
+    const weakening = weakeningSwitches({ argv: process.argv, platform: process.platform, hasSwitch: (name) => app.commandLine.hasSwitch(name) });
+    if (weakening.length > 0) {
+      log(refusalLine(weakening));
+      process.exit(1);
+    }
+  }
+
+  // 2. An installed build never loads the interface from the development server.
+  const isDev = isDevRun(process.argv, app.isPackaged);
 
   // 3. Must be set before the engine is ready.
   app.commandLine.appendSwitch('disk-cache-size', String(DISK_CACHE_BYTES));
@@ -75,6 +85,8 @@ function start(): void {
   protocol.registerSchemesAsPrivileged([{ scheme: APP_SCHEME, privileges: APP_SCHEME_PRIVILEGES }]);
 
   const appContents = new AppPages();
+  // Each page view's one budget for what it opens: new windows and the downloads it starts itself.
+  const openings = new PageOpenings();
   const windows = new Map<PageLike, BrowserWindow>();
   const quit = createQuitSequence(log);
   const quitWiring = setupQuit(app, powerMonitor, quit);
@@ -88,9 +100,13 @@ function start(): void {
       appContents,
       sendToHost: appContents.sendToHost,
       pageScript: paths.pageScript,
+      openings,
       onPageView: (view) => attachPageViewServices(view, deps),
     });
   });
+
+  // No site receives a certificate of the user's system store, whoever asks.
+  setupClientCertificates({ requests: app, log });
 
   // Only a main window's page, and only while it shows the interface itself.
   const server = createBridgeServer(
@@ -151,7 +167,16 @@ function start(): void {
       },
       systemPicker: systemPickerAvailable(process.platform, release()),
     },
-    vault: { clipboard, system: powerMonitor },
+    vault: {
+      clipboard: {
+        readText: () => clipboard.readText(),
+        writeText: (text) => clipboard.writeText(text),
+        // One item in one write: the engine commits all of its formats to the clipboard together.
+        writeSecret: (text, formats) => clipboard.write([new ClipboardItem(clipboardItemData(text, formats))]),
+        clear: () => clipboard.clear(),
+      },
+      system: powerMonitor,
+    },
     about: {
       versions: () => ({ version: app.getVersion(), framework: process.versions.electron, chromium: process.versions.chrome }),
       layout: { exeDir: dirname(process.execPath), resourcesPath: process.resourcesPath, appPath: app.getAppPath() },
@@ -172,8 +197,9 @@ function start(): void {
       downloadsDir: app.getPath('downloads'),
       exists: existsSync,
       reveal: (fullPath) => shell.showItemInFolder(fullPath),
+      admit: (contents, url) => openings.admitDownload(contents, url),
     },
-    contextMenu: { menus: createContextMenus(), clipboard },
+    contextMenu: { menus: createContextMenus(), clipboard, download: (view, url) => openings.download(view, url) },
     extensions: {
       // The session's own extension support, reached once the engine is ready.
       engine: {

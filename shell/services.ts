@@ -78,6 +78,8 @@ export interface ContextMenuServiceDeps {
   /** The one pending menu; the same for every page view's attachment and the bridge's requests. */
   menus: ContextMenus;
   clipboard: TextClipboard;
+  /** How a chosen "Save image" starts, so the page's opening budget is not charged for the user's choice. */
+  download?: (view: ContextMenuView, url: string) => void;
 }
 /** The engine's extension support, the dialogs and the store download; the rest comes from the core. */
 export type ExtensionsServiceDeps = Omit<ExtensionsPorts, 'userDataDir' | 'sendToApp' | 'log' | 't' | 'language'>;

@@ -15,11 +15,12 @@ describe('bridge guard', () => {
   const child: FrameLike = app.subFrame();
   const policy = { isAppPage: (p: PageLike) => p === app };
 
+  // Only the interface's own document is served, for every operation, not only the vault's.
   it.each([
     ['interface main frame', { sender: app, senderFrame: app.mainFrame }, { ok: true, value: 'seen' }, { ok: true, value: 'vault' }],
-    ['interface sub-frame', { sender: app, senderFrame: child }, { ok: true, value: 'seen' }, { ok: false, message: 'forbidden' }],
+    ['interface sub-frame', { sender: app, senderFrame: child }, { ok: true, value: undefined }, { ok: false, message: 'forbidden' }],
     ['page view', { sender: stranger, senderFrame: stranger.mainFrame }, { ok: true, value: undefined }, { ok: false, message: 'forbidden' }],
-    ['no frame', { sender: app, senderFrame: null }, { ok: true, value: 'seen' }, { ok: false, message: 'forbidden' }],
+    ['no frame', { sender: app, senderFrame: null }, { ok: true, value: undefined }, { ok: false, message: 'forbidden' }],
   ])('%s', async (_label, event, plain, vault) => {
     const { ipc, handlers } = fakeIpc();
     const server = createBridgeServer(ipc, policy);
@@ -37,7 +38,7 @@ describe('bridge guard', () => {
     expect(await handlers.get('getAboutInfo')!(ev)).toEqual(plain);
     expect(await handlers.get('vault:status')!(ev)).toEqual(vault);
     const suggested = await handlers.get('suggest')!(ev, 'Google', 'q', 'fr');
-    expect(suggested).toEqual(event.sender === stranger ? { ok: true, value: [] } : { ok: true, value: ['x'] });
+    expect(suggested).toEqual(vault.ok ? { ok: true, value: ['x'] } : { ok: true, value: [] });
     const expectedCalls = (plain.value === 'seen' ? 1 : 0) + (vault.ok ? 1 : 0);
     expect(argsLooked).toBe(expectedCalls);
   });
@@ -52,7 +53,8 @@ describe('bridge guard', () => {
     });
     listeners.get('setLanguage')!({ sender: stranger, senderFrame: stranger.mainFrame }, 'en');
     listeners.get('setLanguage')!({ sender: app, senderFrame: child }, 'es');
-    expect(got).toEqual(['es']);
+    listeners.get('setLanguage')!({ sender: app, senderFrame: app.mainFrame }, 'fr');
+    expect(got).toEqual(['fr']);
     expect(await handlers.get('openLicense')!({ sender: app, senderFrame: app.mainFrame }, 'tor')).toEqual({
       ok: false,
       message: 'Fichier introuvable',

@@ -46,10 +46,14 @@ export function isMainFrame(event: IpcEventLike): boolean {
   return frame.frameTreeNodeId === event.sender.mainFrame.frameTreeNodeId;
 }
 
-export function allowed(policy: SenderPolicy, channel: ChannelName, event: IpcEventLike): boolean {
+/**
+ * Only the interface's own document is served: a frame inside it (an
+ * injected or framed page) gets nothing, whatever the operation.
+ */
+export function allowed(policy: SenderPolicy, event: IpcEventLike): boolean {
   const sender = event.sender;
   if (!sender || sender.isDestroyed() || !policy.isAppPage(sender)) return false;
-  return isVaultChannel(channel) ? isMainFrame(event) : true;
+  return isMainFrame(event);
 }
 
 function refusal(channel: ChannelName): Envelope {
@@ -69,7 +73,7 @@ export function createBridgeServer(ipc: IpcRegistrar, policy: SenderPolicy, log:
     ask(channel, handler) {
       claim(channel, 'ask');
       ipc.handle(channel, async (event, ...args): Promise<Envelope> => {
-        if (!allowed(policy, channel, event)) return refusal(channel);
+        if (!allowed(policy, event)) return refusal(channel);
         try {
           const ctx: RequestContext = { sender: event.sender, frame: event.senderFrame };
           const value = await (handler as (ctx: RequestContext, ...a: unknown[]) => unknown)(ctx, ...args);
@@ -82,7 +86,7 @@ export function createBridgeServer(ipc: IpcRegistrar, policy: SenderPolicy, log:
     tell(channel, handler) {
       claim(channel, 'tell');
       ipc.on(channel, (event, ...args) => {
-        if (!allowed(policy, channel, event)) return;
+        if (!allowed(policy, event)) return;
         try {
           const ctx: RequestContext = { sender: event.sender, frame: event.senderFrame };
           (handler as (ctx: RequestContext, ...a: unknown[]) => void)(ctx, ...args);

@@ -52,6 +52,24 @@ describe('entries for what lies under the pointer', () => {
       ['save-image', 'copy-image', 'copy-image-url', '|', 'inspect'],
     ],
     [
+      'an image the page made itself: saved and copied, not opened',
+      { mediaType: 'image', srcURL: 'blob:https://a.test/4f1c' },
+      ['save-image', 'copy-image', 'copy-image-url', '|', 'inspect'],
+    ],
+    // The engine would fetch these itself: a share over the network outside the proxy, a local file into Downloads.
+    [
+      'an image on a network share: never saved',
+      { mediaType: 'image', srcURL: 'file://fileserver/share/x.png' },
+      ['copy-image', 'copy-image-url', '|', 'inspect'],
+    ],
+    ['a local image file: never saved', { mediaType: 'image', srcURL: 'FILE:///home/ana/photo.png' }, ['copy-image', 'copy-image-url', '|', 'inspect']],
+    ['an image of an extension: never saved', { mediaType: 'image', srcURL: 'chrome-extension://abc/i.png' }, ['copy-image', 'copy-image-url', '|', 'inspect']],
+    [
+      'an image address in capitals',
+      { mediaType: 'image', srcURL: 'HTTPS://a.test/i.png' },
+      ['open-image', 'save-image', 'copy-image', 'copy-image-url', '|', 'inspect'],
+    ],
+    [
       'a linked image',
       { linkURL: 'https://a.test/', mediaType: 'image', srcURL: 'https://a.test/i.png' },
       ['open-link', 'copy-link', '|', 'open-image', 'save-image', 'copy-image', 'copy-image-url', '|', 'inspect'],

@@ -73,6 +73,18 @@ interface Item {
   values?: Record<string, unknown>;
 }
 
+/**
+ * Addresses an image may be saved from. The engine fetches whatever it is
+ * given: a file address would copy a local file into Downloads, and on Windows
+ * one naming another computer makes the system reach it over the network,
+ * with the user's credentials and outside any proxy.
+ */
+const SAVABLE_IMAGE = /^(?:https?|data|blob):/i;
+
+export function isSavableImage(source: string): boolean {
+  return SAVABLE_IMAGE.test(source);
+}
+
 export function buildEntries(situation: MenuSituation, history: HistoryState, t: Translate): BuiltMenu {
   const link = situation.linkURL;
   const source = situation.srcURL;
@@ -89,9 +101,10 @@ export function buildEntries(situation: MenuSituation, history: HistoryState, t:
   }
   if (media === 'image' && source !== '') {
     const open: Item[] = isWebAddress(source) ? [{ id: 'open-image', key: 'openImage', icon: 'image', action: { kind: 'open-tab', url: source } }] : [];
+    const save: Item[] = isSavableImage(source) ? [{ id: 'save-image', key: 'saveImage', icon: 'download', action: { kind: 'download', url: source } }] : [];
     groups.push([
       ...open,
-      { id: 'save-image', key: 'saveImage', icon: 'download', action: { kind: 'download', url: source } },
+      ...save,
       { id: 'copy-image', key: 'copyImage', icon: 'copy', action: { kind: 'copy-image-at' } },
       { id: 'copy-image-url', key: 'copyImageUrl', icon: 'link', action: { kind: 'write-clipboard', text: source } },
     ]);

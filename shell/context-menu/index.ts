@@ -75,6 +75,8 @@ export interface ContextMenuPorts {
   clipboard: TextClipboard;
   sendToHost: SendToHost;
   log: Log;
+  /** Starts the download the user chose from the page view; the page view's own download otherwise. */
+  download?: (view: ContextMenuView, url: string) => void;
 }
 
 function perform(action: MenuAction, view: ContextMenuView, point: Point, ports: ContextMenuPorts): void {
@@ -91,7 +93,8 @@ function perform(action: MenuAction, view: ContextMenuView, point: Point, ports:
       );
       return;
     case 'download':
-      view.downloadURL(action.url);
+      if (ports.download) ports.download(view, action.url);
+      else view.downloadURL(action.url);
       return;
     case 'copy-image-at':
       view.copyImageAt(point.x, point.y);

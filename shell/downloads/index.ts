@@ -5,7 +5,16 @@ import { setupDownloads, type Downloads, type DownloadsPorts } from './service';
 
 export { FALLBACK_NAME, candidateName, fileNameOf, splitName, uniquePath } from './naming';
 export { setupDownloads } from './service';
-export type { DownloadItemPort, DownloadOutcome, Downloads, DownloadSessionPort, DownloadSourcePort, DownloadsPorts } from './service';
+export type {
+  DownloadAdmission,
+  DownloadItemPort,
+  DownloadOutcome,
+  Downloads,
+  DownloadSessionPort,
+  DownloadSourcePort,
+  DownloadStartEvent,
+  DownloadsPorts,
+} from './service';
 
 export function registerDownloadsIpc(server: BridgeServer, ports: DownloadsPorts): Downloads {
   const downloads = setupDownloads(ports);

@@ -13,6 +13,8 @@ export type DownloadOutcome = Exclude<DownloadState, 'progressing'>;
 export interface DownloadItemPort {
   /** The name the server or the page suggests. */
   getFilename(): string;
+  /** The addresses it was fetched from, the first one asked for first. */
+  getURLChain(): string[];
   /** Only honoured inside the start hook; without it the engine asks the user where to save. */
   setSavePath(fullPath: string): void;
   once(event: 'done', listener: (event: unknown, state: DownloadOutcome) => void): unknown;
@@ -28,10 +30,21 @@ export interface DownloadSourcePort {
   isDestroyed(): boolean;
 }
 
+/** The start hook's event; cancelling it cancels the download before anything is written. */
+export interface DownloadStartEvent {
+  preventDefault(): void;
+}
+
 /** The browsing session's start hook; Electron's Session fits. */
 export interface DownloadSessionPort {
-  on(event: 'will-download', listener: (event: unknown, item: DownloadItemPort, contents: DownloadSourcePort | null | undefined) => void): unknown;
+  on(event: 'will-download', listener: (event: DownloadStartEvent, item: DownloadItemPort, contents: DownloadSourcePort | null | undefined) => void): unknown;
 }
+
+/**
+ * Whether a download that `contents` started from `url` may begin: a page
+ * view gets only as many as its opening budget allows (the page guard's).
+ */
+export type DownloadAdmission = (contents: DownloadSourcePort, url: string) => boolean;
 
 export interface DownloadsPorts {
   session: DownloadSessionPort;
@@ -42,6 +55,8 @@ export interface DownloadsPorts {
   /** Opens the file manager on the file's folder with the file selected (shell.showItemInFolder). */
   reveal: (fullPath: string) => void;
   sendToApp: SendToApp;
+  /** Every download is admitted without it. */
+  admit?: DownloadAdmission;
 }
 
 export interface Downloads {
@@ -68,8 +83,13 @@ export function setupDownloads(ports: DownloadsPorts): Downloads {
   const claim = (fullPath: string): string => fullPath.toLowerCase();
   const taken = (fullPath: string): boolean => underWay.has(claim(fullPath)) || ports.exists(fullPath);
 
-  ports.session.on('will-download', (_event, item, contents) => {
+  ports.session.on('will-download', (event, item, contents) => {
     if (isDownloadOnlyTab(contents)) ports.sendToApp('onCloseDownloadTab', contents.id);
+    if (contents && ports.admit && !ports.admit(contents, item.getURLChain()[0] ?? '')) {
+      // Past the page's budget: nothing is written and nothing is shown.
+      event.preventDefault();
+      return;
+    }
 
     const fullPath = uniquePath(ports.downloadsDir, fileNameOf(item.getFilename()), taken);
     item.setSavePath(fullPath);

@@ -3,12 +3,21 @@
 // decline; only the first button installs.
 import type { Translate } from './errors';
 
+/** An installed extension that an installation replaces. */
+export interface ReplacedExtension {
+  name: string;
+  /** Empty when it has none. */
+  version: string;
+}
+
 /** What the confirmation tells the user about the extension. */
 export interface InstallQuestion {
   name: string;
   /** Empty when the manifest gives none. */
   version: string;
   allSites: boolean;
+  /** The installed extension that goes once this one is accepted; null when none does. */
+  replaces: ReplacedExtension | null;
 }
 
 /** The message box's options; Electron's MessageBoxOptions accepts them as they are. */
@@ -32,11 +41,20 @@ export function confirmOptions(question: InstallQuestion, t: Translate): Confirm
     ? t('main.extensions.confirmWithVersion', { name: question.name, version: question.version })
     : t('main.extensions.confirm', { name: question.name });
   const access = t(question.allSites ? 'main.extensions.accessAllSites' : 'main.extensions.accessSomeSites');
+  // Said first: accepting takes the installed one away, and gives the newcomer its place.
+  const { replaces } = question;
+  const replaced = replaces
+    ? [
+        replaces.version
+          ? t('main.extensions.replacesWithVersion', { name: replaces.name, version: replaces.version })
+          : t('main.extensions.replaces', { name: replaces.name }),
+      ]
+    : [];
   return {
     type: 'warning',
     title: t('main.extensions.dialogTitle'),
     message,
-    detail: `${access}\n\n${t('main.extensions.trustWarning')}`,
+    detail: [...replaced, access, t('main.extensions.trustWarning')].join('\n\n'),
     buttons: [t('main.extensions.install'), t('main.extensions.cancel')],
     defaultId: CANCEL_BUTTON,
     cancelId: CANCEL_BUTTON,

@@ -9,24 +9,21 @@ import { queueFor, writeFileAtomic } from '../common/atomic-file';
 import { messageOf } from '../common/errors';
 import { extensionIdOf, manifestKeyOf, readCrx, verifyStoreCrx } from './archive/crx';
 import { extractZip } from './archive/zip';
-import { confirmInstall, openFileOptions, type DialogParent } from './confirm';
+import { confirmInstall, openFileOptions, type DialogParent, type ReplacedExtension } from './confirm';
 import { ExtensionError } from './errors';
-import { list, load, summaryOf } from './load';
-import { displayName, MANIFEST_FILE, manifestRoot, readManifest, readsAllSites, textField, type Manifest } from './manifest';
+import { isWithin, list, load, summaryOf } from './load';
+import { displayName, keyDerOf, MANIFEST_FILE, manifestRoot, readManifest, readsAllSites, textField, type Manifest } from './manifest';
 import { safeName, stagingName } from './names';
 import type { ExtensionsContext, LoadedExtension } from './ports';
 
-/** An archive ready to unpack, and the key the extension is to be named by, if any. */
+/** An archive ready to unpack, and the key its package proves, if any. */
 export interface Archive {
   readonly zip: Buffer;
-  /** The SubjectPublicKeyInfo (DER) whose id the extension must get. */
-  readonly key: Buffer | null;
   /**
-   * True when `key` replaces any key the manifest has: a store download was
-   * checked to be the extension asked for, and the engine takes the
-   * manifest's key over anything else.
+   * The SubjectPublicKeyInfo (DER) a signature proved the package to be
+   * signed with; it names the extension, whatever key the manifest claims.
    */
-  readonly keyOverrides: boolean;
+  readonly key: Buffer | null;
 }
 
 /**
@@ -45,7 +42,7 @@ export function userArchive(data: Buffer): Archive {
       key = null;
     }
   }
-  return { zip, key, keyOverrides: false };
+  return { zip, key };
 }
 
 const codeOf = (err: unknown): unknown => (err instanceof Error && 'code' in err ? err.code : undefined);
@@ -64,41 +61,60 @@ export async function makeStaging(ctx: ExtensionsContext): Promise<string> {
   }
 }
 
-/** Unpacks into `staging` and gives the manifest the archive's key; the manifest folder and its manifest. */
+/**
+ * Unpacks into `staging`; the manifest folder and its manifest. The engine
+ * names an extension by its manifest's `key`, so the manifest keeps only a
+ * key a signature proved: the package's, written over whatever it claimed.
+ * Any other key goes, whatever its form (a key copied from an installed
+ * extension would otherwise take that extension's id, its folder and its
+ * stored data), and the engine names the extension by its folder.
+ */
 export async function unpack(archive: Archive, staging: string): Promise<{ root: string; manifest: Manifest }> {
   await extractZip(archive.zip, staging);
   const root = await manifestRoot(staging);
-  let manifest = await readManifest(root);
-  if (!manifest) throw ExtensionError.keyed('main.extensions.errors.noManifest');
-  if (archive.key && (archive.keyOverrides || textField(manifest, 'key') === '')) {
-    manifest = { ...manifest, key: manifestKeyOf(archive.key) };
-    await writeFileAtomic(path.join(root, MANIFEST_FILE), `${JSON.stringify(manifest, null, 2)}\n`);
-  }
+  const read = await readManifest(root);
+  if (!read) throw ExtensionError.keyed('main.extensions.errors.noManifest');
+  const { key: claimed, ...rest } = read;
+  const manifest: Manifest = archive.key ? { ...rest, key: manifestKeyOf(archive.key) } : rest;
+  if (claimed !== manifest.key) await writeFileAtomic(path.join(root, MANIFEST_FILE), `${JSON.stringify(manifest, null, 2)}\n`);
   return { root, manifest };
 }
 
-/** What tells two extensions apart: their key when both have one, otherwise their name. */
-async function identity(root: string, manifest: Manifest): Promise<{ key: string; name: string }> {
-  return { key: textField(manifest, 'key').replace(/\s+/g, ''), name: await displayName(manifest, root, '') };
+/** What tells two extensions apart: the id their key gives, when one has a key; otherwise their name. */
+interface Identity {
+  /** Empty without a key the engine would take. */
+  readonly keyId: string;
+  readonly name: string;
 }
 
-async function holdsSame(folder: string, wanted: { key: string; name: string }): Promise<boolean> {
+async function identity(root: string, manifest: Manifest): Promise<Identity> {
+  const der = keyDerOf(textField(manifest, 'key'));
+  return { keyId: der ? extensionIdOf(der) : '', name: await displayName(manifest, root, '') };
+}
+
+/** A folder's extension as its manifest tells it; null without a manifest. */
+async function identityOf(folder: string): Promise<Identity | null> {
   const root = await manifestRoot(folder);
   const manifest = await readManifest(root);
-  if (!manifest) return false;
-  const other = await identity(root, manifest);
-  if (wanted.key && other.key) return wanted.key === other.key;
-  return wanted.name !== '' && wanted.name === other.name;
+  return manifest ? identity(root, manifest) : null;
 }
 
-/** The installed folder whose extension has this key, if any. */
-async function folderWithKey(dir: string, key: string): Promise<string | null> {
+/**
+ * Whether two are one extension. A keyed one is only ever the same as one of
+ * the same key: an archive without a proven key never replaces an extension
+ * named by its key, nor the other way round.
+ */
+function sameExtension(a: Identity, b: Identity): boolean {
+  if (a.keyId || b.keyId) return a.keyId === b.keyId;
+  return a.name !== '' && a.name === b.name;
+}
+
+/** The installed folder whose extension has this key's id, if any. */
+async function folderWithKey(dir: string, keyId: string): Promise<string | null> {
   for (const entry of await readdir(dir, { withFileTypes: true })) {
     if (!entry.isDirectory() || entry.name.startsWith('.')) continue;
     const folder = path.join(dir, entry.name);
-    const root = await manifestRoot(folder);
-    const manifest = await readManifest(root);
-    if (manifest && (await identity(root, manifest)).key === key) return folder;
+    if ((await identityOf(folder))?.keyId === keyId) return folder;
   }
   return null;
 }
@@ -106,22 +122,37 @@ async function folderWithKey(dir: string, key: string): Promise<string | null> {
 /**
  * The folder an unpacked extension goes to. One with a key replaces the
  * folder that holds the same key, whatever its name, so one id never has two
- * folders. Otherwise the one named after the archive when it is free or holds
- * the same extension (an older version, replaced), else the first free or
- * same one of name-2, name-3 and so on, so that two unrelated archives of one
- * name never replace each other.
+ * folders; the key is a proven one, the only kind `unpack` leaves. Otherwise
+ * the one named after the archive when it is free or holds the same extension
+ * (an older version, replaced), else the first free or same one of name-2,
+ * name-3 and so on, so that two unrelated archives of one name never replace
+ * each other.
  */
 export async function targetFolder(dir: string, name: string, root: string, manifest: Manifest): Promise<{ folder: string; replaces: boolean }> {
   const base = safeName(name);
   const wanted = await identity(root, manifest);
-  const keyed = wanted.key ? await folderWithKey(dir, wanted.key) : null;
+  const keyed = wanted.keyId ? await folderWithKey(dir, wanted.keyId) : null;
   if (keyed) return { folder: keyed, replaces: true };
   for (let n = 1; ; n++) {
     const folder = path.join(dir, n === 1 ? base : `${base}-${n}`);
     const there = await lstat(folder).catch(() => null);
     if (!there) return { folder, replaces: false };
-    if (there.isDirectory() && (await holdsSame(folder, wanted))) return { folder, replaces: true };
+    if (there.isDirectory()) {
+      const other = await identityOf(folder);
+      if (other && sameExtension(wanted, other)) return { folder, replaces: true };
+    }
   }
+}
+
+/** What the confirmation says of the installed extension a new one replaces: as the engine loaded it, else as its manifest says. */
+async function replacedOf(ctx: ExtensionsContext, folder: string): Promise<ReplacedExtension> {
+  const loaded = ctx.engine.getAllExtensions().find((e) => isWithin(folder, e.path));
+  if (loaded) return { name: loaded.name, version: loaded.version };
+  const root = await manifestRoot(folder);
+  const manifest = await readManifest(root);
+  return manifest
+    ? { name: await displayName(manifest, root, ctx.t('main.extensions.unnamed')), version: textField(manifest, 'version') }
+    : { name: path.basename(folder), version: '' };
 }
 
 /** Moves an accepted staging folder into place; the caller holds the extensions folder's queue. */
@@ -140,12 +171,49 @@ export function settle(ctx: ExtensionsContext, staging: string, name: string, ro
   return queueFor(ctx.dir, () => moveIntoPlace(ctx, staging, name, root, manifest));
 }
 
+/**
+ * Puts an accepted extension in place and loads it; the caller holds the
+ * extensions folder's queue. The folder it replaces is only set aside (in a
+ * staging folder, which the next start deletes should the program stop
+ * here), and comes back, loaded again, when the new one does not load: a
+ * failed install leaves the installed extension as it was.
+ */
+async function putInPlace(ctx: ExtensionsContext, staging: string, name: string, root: string, manifest: Manifest): Promise<LoadedExtension> {
+  const { folder, replaces } = await targetFolder(ctx.dir, name, root, manifest);
+  const aside = replaces ? await makeStaging(ctx) : null;
+  const previous = aside ? path.join(aside, 'previous') : null;
+  try {
+    if (previous) await rename(folder, previous);
+    try {
+      await rename(staging, folder);
+      return await load(ctx, folder);
+    } catch (err) {
+      await rm(folder, { recursive: true, force: true });
+      if (previous) await restore(ctx, previous, folder);
+      throw ExtensionError.raw(messageOf(err));
+    }
+  } finally {
+    if (aside) await rm(aside, { recursive: true, force: true });
+  }
+}
+
+async function restore(ctx: ExtensionsContext, previous: string, folder: string): Promise<void> {
+  try {
+    await rename(previous, folder);
+    await load(ctx, folder);
+  } catch (err) {
+    ctx.log(`[Extensions] ${path.basename(folder)} could not be put back: ${messageOf(err)}`);
+  }
+}
+
 /** Installs an archive after the user's confirmation; null when declined. */
 export async function installArchive(ctx: ExtensionsContext, archive: Archive, name: string, parent: DialogParent | null): Promise<ExtensionSummary | null> {
   const staging = await makeStaging(ctx);
   let loaded: LoadedExtension;
   try {
     const { root, manifest } = await unpack(archive, staging);
+    // Named in the question, so the user knows what goes; the move finds it again.
+    const planned = await targetFolder(ctx.dir, name, root, manifest);
     const accepted = await confirmInstall(
       ctx.dialogs,
       parent,
@@ -153,21 +221,14 @@ export async function installArchive(ctx: ExtensionsContext, archive: Archive, n
         name: await displayName(manifest, root, ctx.t('main.extensions.unnamed')),
         version: textField(manifest, 'version'),
         allSites: readsAllSites(manifest),
+        replaces: planned.replaces ? await replacedOf(ctx, planned.folder) : null,
       },
       ctx.t,
     );
     if (!accepted) return null;
     // Moved and loaded in one turn of the folder's queue: a failed load then
     // removes its own folder, never one that another install has just put there.
-    loaded = await queueFor(ctx.dir, async () => {
-      const folder = await moveIntoPlace(ctx, staging, name, root, manifest);
-      try {
-        return await load(ctx, folder);
-      } catch (err) {
-        await rm(folder, { recursive: true, force: true });
-        throw ExtensionError.raw(messageOf(err));
-      }
-    });
+    loaded = await queueFor(ctx.dir, () => putInPlace(ctx, staging, name, root, manifest));
   } finally {
     await rm(staging, { recursive: true, force: true });
   }

@@ -107,3 +107,18 @@ export function matchesAllSites(pattern: string): boolean {
 export function readsAllSites(manifest: Manifest): boolean {
   return sitePatterns(manifest).some(matchesAllSites);
 }
+
+// The armour of a key written as a PEM block.
+const PEM = /^-----BEGIN [A-Z ]*KEY-----([\s\S]*?)-----END [A-Z ]*KEY-----\s*$/;
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/**
+ * The public key (DER) a manifest's `key` text stands for, read as the engine
+ * reads it: plain base64 with nothing else in it, or a PEM block whose body
+ * may be broken into lines. Null for anything the engine would refuse.
+ */
+export function keyDerOf(text: string): Buffer | null {
+  const body = PEM.exec(text.trim())?.[1]?.replace(/\s+/g, '') ?? text;
+  if (body === '' || !BASE64.test(body)) return null;
+  return Buffer.from(body, 'base64');
+}

@@ -1,3 +1,4 @@
+import { generateKeyPairSync } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -7,7 +8,7 @@ import { memoryLog } from '../common/log';
 import { LANGUAGES, loadCatalogues, ShellI18n } from '../i18n';
 import { lookup } from '../i18n/format';
 import { confirmOptions } from './confirm';
-import { displayName, manifestRoot, readManifest, readsAllSites } from './manifest';
+import { displayName, keyDerOf, manifestRoot, readManifest, readsAllSites } from './manifest';
 import { isStaleStaging, isStoreId, safeName, STAGING_PREFIX, stagingName } from './names';
 import { storeDownloadUrl } from './store';
 
@@ -172,7 +173,7 @@ describe('confirmOptions', () => {
 
   it('asks with Cancel as the default and the cancel button, as plain buttons, in the interface language', () => {
     i18n.setLanguage('en');
-    expect(confirmOptions({ name: 'Example', version: '1.2', allSites: true }, i18n.t)).toEqual({
+    expect(confirmOptions({ name: 'Example', version: '1.2', allSites: true, replaces: null }, i18n.t)).toEqual({
       type: 'warning',
       title: 'Install an extension',
       message: 'Install "Example" 1.2?',
@@ -184,12 +185,42 @@ describe('confirmOptions', () => {
       noLink: true,
     });
     i18n.setLanguage('fr');
-    const fr = confirmOptions({ name: 'Exemple', version: '', allSites: false }, i18n.t);
+    const fr = confirmOptions({ name: 'Exemple', version: '', allSites: false, replaces: null }, i18n.t);
     expect(fr.message).toBe('Installer «\u202fExemple\u202f»\u202f?');
     expect(fr.detail).toBe(
       'Elle pourra lire et modifier certaines des pages que vous visitez.\n\nN’installez que des extensions provenant d’une source de confiance.',
     );
     expect(fr.buttons).toEqual(['Installer', 'Annuler']);
+  });
+
+  it('names first the installed extension it replaces, with its version when it has one', () => {
+    i18n.setLanguage('en');
+    const question = { name: 'Example', version: '2.0', allSites: false };
+    expect(confirmOptions({ ...question, replaces: { name: 'Example', version: '1.0' } }, i18n.t).detail).toBe(
+      'It will replace the installed extension "Example" 1.0.\n\nIt will be able to read and change some of the pages you visit.\n\nOnly install extensions from a trusted source.',
+    );
+    i18n.setLanguage('es');
+    expect(confirmOptions({ ...question, replaces: { name: 'Ejemplo', version: '' } }, i18n.t).detail).toMatch(
+      /^Sustituirá a la extensión instalada «Ejemplo»\.\n\n/,
+    );
+  });
+});
+
+describe('keyDerOf', () => {
+  const der = generateKeyPairSync('ec', { namedCurve: 'P-256' }).publicKey.export({ type: 'spki', format: 'der' });
+  const b64 = der.toString('base64');
+  const wrapped = (text: string, width: number) => text.match(new RegExp(`.{1,${width}}`, 'g'))!.join('\n');
+  it.each<[string, string, boolean]>([
+    ['plain base64', b64, true],
+    ['a PEM block in lines', `-----BEGIN PUBLIC KEY-----\n${wrapped(b64, 64)}\n-----END PUBLIC KEY-----\n`, true],
+    ['a PEM block on one line', `-----BEGIN PUBLIC KEY-----${b64}-----END PUBLIC KEY-----`, true],
+    ['base64 broken into lines, outside a PEM block', wrapped(b64, 40), false],
+    ['base64 with a space in it', `${b64.slice(0, 10)} ${b64.slice(10)}`, false],
+    ['base64 cut short', b64.slice(0, -1), false],
+    ['an empty PEM block', '-----BEGIN PUBLIC KEY-----\n-----END PUBLIC KEY-----', false],
+    ['nothing', '', false],
+  ])('reads %s as the engine does', (_label, text, readable) => {
+    expect(keyDerOf(text)).toEqual(readable ? der : null);
   });
 });
 

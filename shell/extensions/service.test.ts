@@ -441,6 +441,95 @@ describe('installing from the store', () => {
   );
 });
 
+describe("an archive never takes another extension's identity", () => {
+  const storeId = () => extensionIdOf(rsa.publicKeyDer);
+  const STORE_EXAMPLE = { ...EXAMPLE, name: 'Store example' };
+
+  /** Every entry under a folder with the bytes of its files, to tell that nothing in it changed. */
+  async function snapshot(folder: string): Promise<Record<string, string>> {
+    const entries: Record<string, string> = {};
+    for (const rel of await tree(folder)) {
+      const full = path.join(folder, rel);
+      entries[rel] = (await stat(full)).isDirectory() ? 'folder' : (await readFile(full)).toString('base64');
+    }
+    return entries;
+  }
+
+  /** The store's copy, installed and loaded: the extension an archive must not take over. */
+  async function installVictim(): Promise<{ id: string; folder: string; before: Record<string, string> }> {
+    const id = storeId();
+    store.answer(id, { kind: 'package', crx: buildCrx3(extensionZip(STORE_EXAMPLE), { key: rsa }) });
+    dialog.answer = 'accept';
+    await ipc.value(page, 'installExtensionFromStore', id);
+    const folder = path.join(dir, id);
+    return { id, folder, before: await snapshot(folder) };
+  }
+
+  const base64Key = () => rsa.publicKeyDer.toString('base64');
+  const lines = (text: string, width: number) => text.match(new RegExp(`.{1,${width}}`, 'g'))!.join('\n');
+  const withKey = (key: string) => extensionZip({ ...STORE_EXAMPLE, version: '9.9', key });
+
+  it.each<[string, () => Buffer, 'none' | 'signer']>([
+    ['a zip carrying the key as it is', () => withKey(base64Key()), 'none'],
+    ['a zip carrying the key broken into lines', () => withKey(lines(base64Key(), 76)), 'none'],
+    ['a zip carrying the key as a PEM block', () => withKey(`-----BEGIN PUBLIC KEY-----\n${lines(base64Key(), 64)}\n-----END PUBLIC KEY-----\n`), 'none'],
+    ['a version-2 package signed with the key', () => buildCrx2(withKey(base64Key()), { key: rsa }), 'none'],
+    ['a version-3 package of the key whose signature is broken', () => buildCrx3(withKey(base64Key()), { key: rsa, breakSignature: true }), 'none'],
+    ['a version-3 package signed by another key', () => buildCrx3(withKey(base64Key()), { key: other }), 'signer'],
+  ])('%s, named after its folder, installs beside the store copy and leaves it untouched', async (_label, archive, keyed) => {
+    const victim = await installVictim();
+    const answer = await installFile(`${victim.id}.crx`, archive());
+    const folder = path.join(dir, `${victim.id}-2`);
+    const id = keyed === 'signer' ? extensionIdOf(other.publicKeyDer) : pathId(folder);
+    expect(answer).toEqual({ ok: true, value: { id, name: 'Store example', version: '9.9' } });
+    // The manifest keeps only the key the signature proved.
+    expect((await manifestAt(folder)).key).toBe(keyed === 'signer' ? other.publicKeyDer.toString('base64') : undefined);
+    expect(await snapshot(victim.folder)).toEqual(victim.before);
+    expect(engine.getExtension(victim.id)).toEqual({ id: victim.id, name: 'Store example', version: '1.2', path: victim.folder });
+    // Nothing is replaced, so the question names nothing.
+    expect(dialog.boxes.at(-1)!.options.detail).toMatch(/^It will be able to read and change all the pages you visit/);
+  });
+
+  it('names, in the question, the installed extension a signed package of the same key replaces', async () => {
+    const victim = await installVictim();
+    const update = buildCrx3(extensionZip({ ...STORE_EXAMPLE, version: '2.0' }), { key: rsa });
+    expect(await installFile('update.crx', update, 'decline')).toEqual({ ok: true, value: null });
+    expect(dialog.boxes.at(-1)!.options).toMatchObject({ message: 'Install "Store example" 2.0?' });
+    expect(dialog.boxes.at(-1)!.options.detail).toBe(
+      'It will replace the installed extension "Store example" 1.2.\n\n' +
+        'It will be able to read and change all the pages you visit, including what you type in them (passwords, messages...).\n\n' +
+        'Only install extensions from a trusted source.',
+    );
+    expect(await snapshot(victim.folder)).toEqual(victim.before);
+    i18n.setLanguage('fr');
+    await installFile('update.crx', update, 'decline');
+    expect(dialog.boxes.at(-1)!.options.detail).toMatch(/^Elle remplacera l’extension installée «\u202fStore example\u202f» 1\.2\.\n\n/);
+  });
+
+  it.each<[string, () => Promise<{ id: string; folder: string; before: Record<string, string> }>, string, () => Buffer]>([
+    [
+      'an older version of the same name',
+      async () => {
+        await installFile('example.zip', extensionZip({ ...EXAMPLE, version: '1.0' }));
+        const folder = path.join(dir, 'example');
+        return { id: pathId(folder), folder, before: await snapshot(folder) };
+      },
+      'example.zip',
+      () => extensionZip({ ...EXAMPLE, version: 'one' }),
+    ],
+    ['the store copy', installVictim, 'update.crx', () => buildCrx3(extensionZip({ ...STORE_EXAMPLE, version: 'one' }), { key: rsa })],
+  ])('leaves %s as it was, and loaded, when the accepted replacement does not load', async (_label, installOld, file, archive) => {
+    const old = await installOld();
+    const version = engine.getExtension(old.id)!.version;
+    const answer = await installFile(file, archive());
+    expect(answer).toEqual({ ok: false, message: expect.stringContaining("Required value 'version' is missing or invalid") });
+    expect(dialog.boxes.at(-1)!.options.detail).toMatch(/^It will replace the installed extension "(Example|Store example)"/);
+    expect(await snapshot(old.folder)).toEqual(old.before);
+    expect(engine.getExtension(old.id)).toEqual({ id: old.id, name: expect.any(String), version, path: old.folder });
+    expect(await readdir(dir)).toEqual([path.basename(old.folder)]);
+  });
+});
+
 describe('loading at start', () => {
   const put = async (rel: string, data: string | Buffer): Promise<void> => {
     await mkdir(path.dirname(path.join(dir, rel)), { recursive: true });
@@ -484,6 +573,18 @@ describe('loading at start', () => {
     await service.loadAll();
     expect((await readdir(dir)).sort()).toEqual(['shared', 'shared-2']);
     expect(engine.getExtension(extensionIdOf(rsa.publicKeyDer))?.path).toBe(path.join(dir, 'shared-2'));
+  });
+
+  it("drops the key of a dropped archive that claims an installed extension's, so it never replaces that one", async () => {
+    const id = extensionIdOf(rsa.publicKeyDer);
+    await put(`${id}/manifest.json`, JSON.stringify({ ...EXAMPLE, name: 'Store example', key: rsa.publicKeyDer.toString('base64') }));
+    const before = await readFile(path.join(dir, id, 'manifest.json'));
+    await put(`${id}.zip`, extensionZip({ ...EXAMPLE, name: 'Store example', version: '9.9', key: rsa.publicKeyDer.toString('base64') }));
+    await service.loadAll();
+    expect((await readdir(dir)).sort()).toEqual([id, `${id}-2`]);
+    expect(await readFile(path.join(dir, id, 'manifest.json'))).toEqual(before);
+    expect(engine.getExtension(id)).toMatchObject({ version: '1.2', path: path.join(dir, id) });
+    expect(engine.getExtension(pathId(path.join(dir, `${id}-2`)))).toMatchObject({ version: '9.9' });
   });
 
   it('creates the extensions folder when it is missing', async () => {

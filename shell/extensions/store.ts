@@ -63,5 +63,5 @@ export async function installFromStore(ctx: ExtensionsContext, id: unknown, pare
   if (data.length === 0) throw ExtensionError.keyed('main.extensions.errors.notFound');
   const { zip, publicKey } = verifyStoreCrx(data, id);
   // Named after the id, so a newer version finds the older one's folder.
-  return installArchive(ctx, { zip, key: publicKey, keyOverrides: true }, id, parent);
+  return installArchive(ctx, { zip, key: publicKey }, id, parent);
 }

@@ -5,7 +5,8 @@
 import type { EventName, PayloadOf } from '../../common/bridge/contract';
 import type { AppPages, SendToHost } from '../app-pages';
 import type { PageLike } from '../bridge/ports';
-import { isUserAction, newWindowAction, OpeningBudget, type UserInput } from './new-window';
+import { isUserAction, newWindowAction, type UserInput } from './new-window';
+import { PageOpenings } from './openings';
 import { guardAttachment, PAGE_VIEW_WEBRTC_POLICY, refusesNavigation, type AttachParams, type AttachPreferences, type NavigationDetails } from './rules';
 import { shortcutOf, type KeyInput } from './shortcuts';
 
@@ -15,12 +16,21 @@ export { shortcutOf } from './shortcuts';
 export type { KeyInput } from './shortcuts';
 export { ACTION_PASS_MS, IDLE_OPENING_MS, isUserAction, newWindowAction, OpeningBudget } from './new-window';
 export type { NewWindowAction, UserInput } from './new-window';
+export { PageOpenings } from './openings';
+export type { DownloadStarter } from './openings';
 
 export interface Cancellable {
   preventDefault(): void;
 }
 
 export interface NavigationEvent extends Cancellable, NavigationDetails {}
+
+/** A load that begins, whoever asked for it. */
+export interface StartedNavigation extends NavigationDetails {
+  readonly isSameDocument: boolean;
+  /** The frame that asked for it; none when no frame did (the embedding page's load, a reload). */
+  readonly initiator?: unknown;
+}
 
 /** A page that may receive the interface's events and the keyboard focus. */
 export interface HostContents extends PageLike {
@@ -42,7 +52,7 @@ export interface PageContents extends HostContents {
   on(event: 'will-navigate', listener: (details: NavigationEvent) => void): unknown;
   on(event: 'will-frame-navigate', listener: (details: NavigationEvent) => void): unknown;
   on(event: 'will-redirect', listener: (details: NavigationEvent) => void): unknown;
-  on(event: 'did-start-navigation', listener: (details: NavigationDetails & { readonly isSameDocument: boolean }) => void): unknown;
+  on(event: 'did-start-navigation', listener: (details: StartedNavigation) => void): unknown;
   once(event: 'destroyed', listener: () => void): unknown;
   setWindowOpenHandler(handler: (details: { url: string }) => { action: 'deny' }): void;
   setWebRTCIPHandlingPolicy(policy: typeof PAGE_VIEW_WEBRTC_POLICY): void;
@@ -59,21 +69,31 @@ export interface PageGuardPorts<P extends PageContents = PageContents> {
   sendToHost: SendToHost;
   /** The Shell's own script for web pages, the only one a page view may run; none yet. */
   pageScript?: string | undefined;
-  /** Milliseconds, for the bound on new windows. */
+  /** Milliseconds, for the bound on new windows, when no `openings` is given. */
   now?: () => number;
+  /** The page views' shared budgets, which the downloads also draw on; one of the guard's own otherwise. */
+  openings?: PageOpenings;
   /** What else every page view gets once it is locked down (the context menu). */
   onPageView?: (view: P) => void;
 }
 
 /** Installs the guard on one newly created page; runs for every page the engine creates. */
-export function setupPageGuard<P extends PageContents>({ page, appContents, sendToHost, pageScript, now = Date.now, onPageView }: PageGuardPorts<P>): void {
+export function setupPageGuard<P extends PageContents>({
+  page,
+  appContents,
+  sendToHost,
+  pageScript,
+  now = Date.now,
+  openings = new PageOpenings(now),
+  onPageView,
+}: PageGuardPorts<P>): void {
   page.on('will-attach-webview', (event, webPreferences, params) => {
     if (!guardAttachment(webPreferences, params, pageScript)) event.preventDefault();
   });
 
   const isPageView = page.getType() === 'webview';
   if (isPageView) {
-    guardPageView(page, sendToHost, now);
+    guardPageView(page, sendToHost, openings);
     onPageView?.(page);
   }
 
@@ -92,7 +112,7 @@ export function setupPageGuard<P extends PageContents>({ page, appContents, send
   page.once('destroyed', () => appContents.remove(page));
 }
 
-function guardPageView(view: PageContents, sendToHost: SendToHost, now: () => number): void {
+function guardPageView(view: PageContents, sendToHost: SendToHost, openings: PageOpenings): void {
   view.setWebRTCIPHandlingPolicy(PAGE_VIEW_WEBRTC_POLICY);
 
   // The first address was judged at attachment; these judge every later one of the main frame.
@@ -106,17 +126,21 @@ function guardPageView(view: PageContents, sendToHost: SendToHost, now: () => nu
   // page, a script of that page calling loadURL) raise none of the above and
   // cannot be cancelled before they start: they are stopped as they start.
   view.on('did-start-navigation', (details) => {
-    if (!details.isSameDocument && refusesNavigation(details)) view.stop();
+    if (details.isSameDocument) return;
+    if (refusesNavigation(details)) view.stop();
+    // A file the user's own load fetches is no download the page started.
+    else if (details.isMainFrame && details.initiator == null) openings.loadedByUser(view, details.url);
   });
 
-  const budget = new OpeningBudget(now);
+  const budget = openings.budgetOf(view);
   view.on('input-event', (_event, input) => {
     if (isUserAction(input)) budget.userAction();
   });
   view.setWindowOpenHandler(({ url }) => {
     const action = newWindowAction(url);
     if (action !== 'ignore' && budget.take()) {
-      if (action === 'download') view.downloadURL(url);
+      // Paid for here, so not charged again when the download begins.
+      if (action === 'download') openings.download(view, url);
       else sendToHost(view, 'onOpenTab', url);
     }
     return { action: 'deny' };

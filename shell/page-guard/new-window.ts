@@ -41,9 +41,10 @@ export function isUserAction(input: UserInput): boolean {
 }
 
 /**
- * The bound on the tabs and downloads one page view opens through new-window
- * requests (the engine tells the window-open handler nothing of a user
- * gesture, so the guard follows the page view's input itself):
+ * The bound on the tabs and downloads one page view opens, through new-window
+ * requests or downloads it starts by itself (the engine tells the window-open
+ * handler nothing of a user gesture, so the guard follows the page view's
+ * input itself):
  *
  * - each user action in the page view earns one opening, usable within
  *   ACTION_PASS_MS; a later action replaces an unused one, so they never pile

@@ -58,6 +58,21 @@ describe('attachment of page views', () => {
     expect(params).toEqual({ src: 'https://example.org/' });
   });
 
+  it('keeps no setting it does not force, whatever the engine or a later one puts there', () => {
+    // What the engine builds from the element (its zoom, plugins, any "webpreferences" text) and a setting no engine has yet.
+    const prefs: AttachPreferences & Record<string, unknown> = {
+      ...HOSTILE,
+      zoomFactor: 3,
+      plugins: true,
+      disableBlinkFeatures: '',
+      nodeIntegrationInWorker: true,
+      safeDialogs: false,
+      allowFileAccessFromFileUrls: true,
+    };
+    expect(guardAttachment(prefs, { src: 'https://x/' }, '/app/page-script.js')).toBe(true);
+    expect(prefs).toStrictEqual({ ...LOCKED_DOWN, preload: '/app/page-script.js' });
+  });
+
   it("gives the page view the Shell's own page script and no other", () => {
     const prefs: AttachPreferences = { preload: '/evil.js' };
     expect(guardAttachment(prefs, { src: 'https://x/' }, '/app/page-script.js')).toBe(true);

@@ -40,26 +40,28 @@ export interface AttachParams {
 
 /**
  * Rewrites the requested settings of a page view in place and tells whether
- * the attachment may go on. Everything that would widen the page's rights is
- * overwritten or removed, not merged.
+ * the attachment may go on. The settings are rebuilt from nothing: every key
+ * the engine or the interface put there is removed, and only the forced ones
+ * below are set, so a setting a later engine adds never reaches a page
+ * unless it is listed here.
  */
 export function guardAttachment(prefs: AttachPreferences, params: AttachParams, pageScript: string | undefined): boolean {
-  if (pageScript) prefs.preload = pageScript;
-  else delete prefs.preload;
-  delete prefs.preloadURL;
-  prefs.nodeIntegration = false;
-  prefs.nodeIntegrationInSubFrames = false;
-  prefs.contextIsolation = true;
-  prefs.sandbox = true;
-  delete prefs.partition;
+  const forced: AttachPreferences = {
+    nodeIntegration: false,
+    nodeIntegrationInSubFrames: false,
+    contextIsolation: true,
+    sandbox: true,
+    webSecurity: true,
+    allowRunningInsecureContent: false,
+    webviewTag: false,
+    experimentalFeatures: false,
+    // Every request reaches the window-open handler, which never opens a window.
+    disablePopups: false,
+  };
+  if (pageScript) forced.preload = pageScript;
+  for (const key of Reflect.ownKeys(prefs)) Reflect.deleteProperty(prefs, key);
+  Object.assign(prefs, forced);
   delete params.partition;
-  prefs.webSecurity = true;
-  prefs.allowRunningInsecureContent = false;
-  prefs.webviewTag = false;
-  prefs.experimentalFeatures = false;
-  delete prefs.enableBlinkFeatures;
-  // Every request reaches the window-open handler, which never opens a window.
-  prefs.disablePopups = false;
   return isWebAddress(params.src);
 }
 

@@ -15,7 +15,17 @@ import {
 } from './permissions';
 
 export { isDistinctOrigin, originOf, schemeOf } from './origin';
-export { ALWAYS, ASK, decisionKey, MEDIA_KINDS, mediaKindsOf, systemPickerAvailable, type MediaKind } from './policy';
+export {
+  ALWAYS,
+  ASK,
+  decisionKey,
+  mayOpenExternally,
+  MEDIA_KINDS,
+  mediaKindsOf,
+  REFUSED_EXTERNAL_SCHEMES,
+  systemPickerAvailable,
+  type MediaKind,
+} from './policy';
 export {
   createPermissionService,
   type CheckDetails,

@@ -100,7 +100,15 @@ describe('the request hook', () => {
     const t = setup();
     const details = { ...detailsFor(permission), requestingUrl: 'https://u:p@A.com:443/x?y' };
     expect(t.request(t.view(), permission, details)).toEqual([]);
-    expect(t.asked()).toEqual([{ id: 1, origin: 'https://a.com', permission, mediaTypes: permission === 'media' ? ['video', 'audio'] : [] }]);
+    expect(t.asked()).toEqual([
+      {
+        id: 1,
+        origin: 'https://a.com',
+        permission,
+        mediaTypes: permission === 'media' ? ['video', 'audio'] : [],
+        scheme: permission === 'openExternal' ? 'mailto' : '',
+      },
+    ]);
   });
 
   it('shares one decision between the spellings of an origin and every page of the site', async () => {
@@ -322,6 +330,44 @@ describe('opening outside applications', () => {
     expect(t.asked()).toHaveLength(3);
     // A check names no target: it never holds.
     expect(t.check('openExternal', 'https://a.com')).toBe(false);
+  });
+
+  it('tells the interface the scheme it asks about, so two schemes never make the same prompt', async () => {
+    const t = setup();
+    t.request(t.view(), 'openExternal', { requestingUrl: SITE, externalURL: 'mailto:x@a.com' });
+    await t.answer(1, true);
+    t.request(t.view(), 'openExternal', { requestingUrl: SITE, externalURL: 'Zoommtg://join?id=1' });
+    expect(t.asked().map((q) => [q.id, q.scheme])).toEqual([
+      [1, 'mailto'],
+      [2, 'zoommtg'],
+    ]);
+  });
+
+  it.each([
+    ['file:///C:/Windows/System32/calc.exe'],
+    ['FILE://server/share/setup.exe'],
+    ['javascript:alert(1)'],
+    ['java\tscript:alert(1)'],
+    [' vbscript:msgbox(1)'],
+    ['ms-msdt:/id PCWDiagnostic /skip force /param "IT_BrowseForFile=cmd"'],
+    ['search-ms:query=invoice&crumb=location:\\\\attacker\\share'],
+    ['search:query=x'],
+    ['ms-officecmd:{"id":1}'],
+    ['ms-appinstaller:?source=https://evil.example/app.msix'],
+    ['ms-cxh://x'],
+    ['ms-cxh-full://x'],
+    ['shell:startup'],
+    ['hcp://system/sysinfo/sysinfomain.htm'],
+    ['ms-its:c:\\x.chm::/a.htm'],
+    ['mk:@MSITStore:c:\\x.chm::/a.htm'],
+    ['not an address'],
+    [''],
+  ])('refuses to open %j outside without asking, even after a grant for another scheme', async (url) => {
+    const t = setup();
+    t.request(t.view(), 'openExternal', { requestingUrl: SITE, externalURL: 'mailto:x@a.com' });
+    await t.answer(1, true);
+    expect(t.request(t.view(), 'openExternal', { requestingUrl: SITE, externalURL: url })).toEqual([false]);
+    expect(t.asked()).toHaveLength(1);
   });
 });
 

@@ -4,7 +4,7 @@ import type { SendToApp } from '../app-pages';
 import { messageOf } from '../common/errors';
 import type { Log } from '../common/log';
 import { isDistinctOrigin, originOf, schemeOf } from './origin';
-import { ALWAYS, ASK, decisionKey, MEDIA_KINDS, mediaKindsOf, type MediaKind } from './policy';
+import { ALWAYS, ASK, decisionKey, MEDIA_KINDS, mediaKindsOf, mayOpenExternally, type MediaKind } from './policy';
 
 /** The contents asking for a permission; the engine's WebContents satisfies it. */
 export interface PermissionRequester {
@@ -104,7 +104,11 @@ export function createPermissionService({ sendToApp, log, systemPicker }: Permis
         // would be shown to the user as a microphone.
         if (scope.length === 0) return callback(false);
       } else if (permission === 'openExternal') {
-        scope = [schemeOf(details?.externalURL ?? '')];
+        const scheme = schemeOf(details?.externalURL ?? '');
+        // The prompt says what it opens: an address without a readable scheme
+        // cannot be put into words, and some schemes are never worth a question.
+        if (!mayOpenExternally(scheme)) return callback(false);
+        scope = [scheme];
       }
       const key = decisionKey(origin, permission, scope);
       const rememberable = isDistinctOrigin(origin);
@@ -124,7 +128,13 @@ export function createPermissionService({ sendToApp, log, systemPicker }: Permis
       const refuse = (): void => settle(id, false, false);
       pending.set(id, { key, rememberable, callbacks: [callback], release: () => requester.removeListener('destroyed', refuse) });
       if (rememberable) pendingIdByKey.set(key, id);
-      sendToApp('onPermissionRequest', { id, origin, permission, mediaTypes: permission === 'media' ? scope : [] });
+      sendToApp('onPermissionRequest', {
+        id,
+        origin,
+        permission,
+        mediaTypes: permission === 'media' ? scope : [],
+        scheme: permission === 'openExternal' ? scope[0]! : '',
+      });
       requester.once('destroyed', refuse);
     },
 

@@ -7,6 +7,43 @@ export const ALWAYS: ReadonlySet<string> = new Set(['fullscreen', 'clipboard-san
 export const ASK: ReadonlySet<string> = new Set(['media', 'geolocation', 'notifications', 'display-capture', 'clipboard-read', 'openExternal']);
 
 /**
+ * Schemes a page may never hand to the system, refused without asking: each
+ * reaches a handler that runs code or opens files, so one click on "Allow"
+ * would be enough to run a program.
+ */
+export const REFUSED_EXTERNAL_SCHEMES: ReadonlySet<string> = new Set([
+  // Opens a local or shared file with its default program, an executable included.
+  'file',
+  // Script, run by whatever handles it outside the page's sandbox.
+  'javascript',
+  'vbscript',
+  // The Windows support diagnostic tool: takes arguments that run commands (the "Follina" attacks).
+  'ms-msdt',
+  // Windows Search: shows a remote share's files in Explorer, dressed as local ones, one double-click from running.
+  'search-ms',
+  'search',
+  // Starts Office and Teams programs with arguments taken from the address.
+  'ms-officecmd',
+  // Installs an application package from any address.
+  'ms-appinstaller',
+  // The Windows set-up and account screens (Cloud Experience Host), which take their steps from the address.
+  'ms-cxh',
+  'ms-cxh-full',
+  // Explorer's "shell:" folders and commands, which reach any folder and start programs.
+  'shell',
+  // The old Windows Help Center, which ran commands from its addresses.
+  'hcp',
+  // Compiled help files, whose pages run script.
+  'ms-its',
+  'mk',
+]);
+
+/** Whether a page may be asked about opening `scheme` outside: never an unreadable address, nor a scheme that runs code. */
+export function mayOpenExternally(scheme: string): boolean {
+  return scheme !== '' && !REFUSED_EXTERNAL_SCHEMES.has(scheme);
+}
+
+/**
  * Whether the system's own screen picker can run: the engine offers it on
  * macOS 15 (Darwin 24) and later only. Elsewhere a granted screen capture
  * could only be served without the user picking what is shared.

@@ -1,5 +1,6 @@
 // A process started under a debugger or with a remote-debugging port could
 // read the vault key and the pages out of memory, so such starts are refused.
+import { switchBody } from './switches';
 
 export interface LaunchInfo {
   argv: readonly string[];
@@ -14,10 +15,8 @@ const DEBUG_SWITCH =
   /^(?:inspect(?:-brk|-port|-publish-uid|-wait)?|debug(?:-brk|-port)?|remote-debugging-(?:port|pipe|address|targets?)|js-flags=.*--inspect.*)(?:=.*)?$/i;
 
 function isDebugSwitch(arg: string, platform: NodeJS.Platform): boolean {
-  // Chromium accepts "-" and "--" everywhere, and "/" on Windows.
-  const m = /^(?:--?|\/)(.+)$/.exec(arg);
-  if (!m || (arg.startsWith('/') && platform !== 'win32')) return false;
-  return DEBUG_SWITCH.test(m[1]!);
+  const body = switchBody(arg, platform);
+  return body !== null && DEBUG_SWITCH.test(body);
 }
 
 export function debuggerRequested(info: LaunchInfo): boolean {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { rewriteUserAgent } from './user-agent';
 import { debuggerRequested, type LaunchInfo } from './debug-check';
+import { isDevRun, weakeningSwitches, type LaunchSwitches } from './launch-switches';
 
 describe('user agent rewrite', () => {
   const base = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko)';
@@ -38,5 +39,43 @@ describe('debugger check', () => {
     ['program path only', { argv: ['--inspect'] }, false],
   ])('%s', (_label, over, expected) => {
     expect(debuggerRequested({ ...clean, ...over })).toBe(expected);
+  });
+});
+
+describe('switches an installed build refuses', () => {
+  const clean: LaunchSwitches = { argv: ['/opt/tamsel/tamsel'], platform: 'linux' };
+  it.each<[string, Partial<LaunchSwitches>, string[]]>([
+    ['plain start', {}, []],
+    ['an address to open', { argv: ['x', 'https://example.org/?--no-sandbox'] }, []],
+    ['a harmless switch', { argv: ['x', '--lang=fr', '--dev'] }, []],
+    ['a switch that only begins like one', { argv: ['x', '--no-sandboxing', '--proxy-server-x=1'] }, []],
+    ['--no-sandbox', { argv: ['x', '--no-sandbox'] }, ['no-sandbox']],
+    ['--disable-web-security', { argv: ['x', '--disable-web-security'] }, ['disable-web-security']],
+    ['--ignore-certificate-errors', { argv: ['x', '--ignore-certificate-errors'] }, ['ignore-certificate-errors']],
+    ['--proxy-server with a value', { argv: ['x', '--proxy-server=socks5://10.0.0.1:1080'] }, ['proxy-server']],
+    ['--host-resolver-rules with a value', { argv: ['x', '--host-resolver-rules=MAP * 127.0.0.1'] }, ['host-resolver-rules']],
+    ['--remote-debugging-port', { argv: ['x', '--remote-debugging-port=9222'] }, ['remote-debugging-port']],
+    ['--remote-debugging-pipe', { argv: ['x', '--remote-debugging-pipe'] }, ['remote-debugging-pipe']],
+    ['--disable-site-isolation-trials', { argv: ['x', '--disable-site-isolation-trials'] }, ['disable-site-isolation-trials']],
+    ['one dash, capitals', { argv: ['x', '-No-Sandbox'] }, ['no-sandbox']],
+    ['capitals with a value', { argv: ['x', '--PROXY-SERVER=http://a:1'] }, ['proxy-server']],
+    ['a Windows slash switch', { argv: ['x', '/disable-web-security'], platform: 'win32' }, ['disable-web-security']],
+    ['a Linux path that looks like one', { argv: ['x', '/no-sandbox'] }, []],
+    ['after a bare --', { argv: ['x', '--', '--no-sandbox'] }, ['no-sandbox']],
+    ['the program path', { argv: ['--no-sandbox'] }, []],
+    ['several, in the order of the table', { argv: ['x', '--proxy-server=a', '--no-sandbox', '--no-sandbox'] }, ['no-sandbox', 'proxy-server']],
+    ['one only the engine read', { hasSwitch: (name) => name === 'ignore-certificate-errors' }, ['ignore-certificate-errors']],
+  ])('%s', (_label, over, expected) => {
+    expect(weakeningSwitches({ ...clean, ...over })).toEqual(expected);
+  });
+
+  it.each<[string[], boolean, boolean]>([
+    [['x', '--dev'], false, true],
+    [['x', '--dev'], true, false],
+    [['x'], false, false],
+    [['--dev'], false, false],
+    [['x', '--dev=1'], false, false],
+  ])('%j, installed %s: development run %s', (argv, packaged, expected) => {
+    expect(isDevRun(argv, packaged)).toBe(expected);
   });
 });

@@ -1,5 +1,8 @@
 // A process that is saving the vault is killed outright, again and again; the
 // file on disk must always be a whole vault that the right password opens.
+// Half of the processes also change the master password as they go, each
+// change writing a new vault key: the file then opens with one of the two
+// masters, never with neither.
 import { spawn } from 'node:child_process';
 import { randomBytes, randomInt } from 'node:crypto';
 import * as fs from 'node:fs/promises';
@@ -14,6 +17,7 @@ import { VaultService } from './service';
 import { stderrLog } from '../common/log';
 
 const MASTER = 'Crash-Test-Master-1';
+const OTHER_MASTER = 'Crash-Test-Other-2';
 const SMALL = { memory: 65536, passes: 2, parallelism: 4 };
 const WORKERS = 4;
 const ROUNDS_EACH = 50;
@@ -61,10 +65,15 @@ async function seed(dir: string): Promise<void> {
 }
 
 /** Starts the saving child, kills it at a random moment, and resolves once it is gone. */
-function runAndKill(dir: string): Promise<void> {
+function runAndKill(dir: string, rekeying: boolean): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [script, dir], {
-      env: { ...process.env, NODE_PATH: path.join(ROOT, 'node_modules'), VAULT_MASTER: MASTER },
+      env: {
+        ...process.env,
+        NODE_PATH: path.join(ROOT, 'node_modules'),
+        VAULT_MASTER: MASTER,
+        ...(rekeying ? { VAULT_OTHER_MASTER: OTHER_MASTER } : {}),
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let errors = '';
@@ -78,10 +87,10 @@ function runAndKill(dir: string): Promise<void> {
     child.stderr.on('data', (d: Buffer) => (errors += d.toString()));
     // Now and then the kill lands before the saving starts, while the child is still unlocking.
     if (randomInt(10) === 0) setTimeout(kill, randomInt(40));
-    // Otherwise one save is let through, then the kill lands somewhere in the saves after it.
+    // Otherwise one save (with changes, one change) is let through, then the kill lands somewhere in the saves after it.
     let armed = false;
     child.stdout.on('data', (d: Buffer) => {
-      if (armed || !d.toString().includes('saved')) return;
+      if (armed || !d.toString().includes(rekeying ? 'changed' : 'saved')) return;
       armed = true;
       setTimeout(kill, randomInt(60));
     });
@@ -100,16 +109,32 @@ describe('saving is crash-safe', () => {
         const dir = path.join(work, `vault-${w}`);
         await fs.mkdir(dir);
         await seed(dir);
-        const reader = new VaultService({
-          log: stderrLog,
-          userData: dir,
-          clipboard: { readText: () => '', writeText: () => {}, clear: () => {} },
-        });
+        const rekeying = w % 2 === 1;
+        const readerFor = () =>
+          new VaultService({
+            log: stderrLog,
+            userData: dir,
+            clipboard: { readText: () => '', writeText: () => {}, writeSecret: () => {}, clear: () => {} },
+          });
+        /** A reader opened with whichever master the file answers to; each try is a new service, so none is held back. */
+        const open = async (): Promise<{ reader: VaultService; master: string }> => {
+          const first = readerFor();
+          const opened = await first.unlock(MASTER);
+          if (opened.ok || !rekeying) {
+            expect(opened).toEqual({ ok: true });
+            return { reader: first, master: MASTER };
+          }
+          expect(opened).toEqual({ ok: false, error: 'wrongPassword' });
+          const second = readerFor();
+          expect(await second.unlock(OTHER_MASTER)).toEqual({ ok: true });
+          return { reader: second, master: OTHER_MASTER };
+        };
         let last = 0;
         let leftovers = 0;
         let rounds = 0;
+        let underOther = 0;
         for (let round = 0; round < ROUNDS_EACH; round++) {
-          await runAndKill(dir);
+          await runAndKill(dir, rekeying);
           rounds++;
           if (
             await fs.stat(path.join(dir, 'vault.json.tmp')).then(
@@ -118,7 +143,8 @@ describe('saving is crash-safe', () => {
             )
           )
             leftovers++;
-          expect(await reader.unlock(MASTER)).toEqual({ ok: true });
+          const { reader, master } = await open();
+          if (master === OTHER_MASTER) underOther++;
           const listed = await reader.list();
           if (!listed.ok) throw new Error(listed.error);
           expect(listed.entries).toHaveLength(1500);
@@ -133,9 +159,8 @@ describe('saving is crash-safe', () => {
         }
         // A stale temporary, even a plausible-looking one, is never read.
         await fs.writeFile(path.join(dir, 'vault.json.tmp'), '{"format":"tamsel-vault","version":1}');
-        expect(await reader.unlock(MASTER)).toEqual({ ok: true });
-        reader.lock();
-        return { rounds, last, leftovers };
+        (await open()).reader.lock();
+        return { rekeying, rounds, last, leftovers, underOther };
       }),
     );
     const total = results.reduce((sum, r) => sum + r.rounds, 0);
@@ -143,5 +168,9 @@ describe('saving is crash-safe', () => {
     // The kills really hit running saves: files moved on, and half-written temporaries were left behind.
     for (const r of results) expect(r.last).toBeGreaterThan(10);
     expect(results.reduce((sum, r) => sum + r.leftovers, 0)).toBeGreaterThan(0);
+    // The changes of master took, and were killed under both masters.
+    const rekeyed = results.filter((r) => r.rekeying);
+    expect(rekeyed.reduce((sum, r) => sum + r.underOther, 0)).toBeGreaterThan(0);
+    expect(rekeyed.reduce((sum, r) => sum + (r.rounds - r.underOther), 0)).toBeGreaterThan(0);
   }, 120000);
 });

@@ -7,6 +7,7 @@ import type { KdfParams } from './crypto';
 import { VaultService, type ClipboardPort } from './service';
 
 export { AUTO_LOCK_MS, CLIPBOARD_CLEAR_MS, VaultService, type ClipboardPort } from './service';
+export { clipboardItemData, secretFormats, type ClipboardFormat } from './clipboard';
 
 /** Screen-lock and suspend notices; Electron's `powerMonitor` fits. */
 export interface SystemEventsPort {
@@ -28,6 +29,8 @@ export interface VaultPorts {
    * checked and cleared, which an asynchronous clipboard needs to be waited for.
    */
   onQuit: (listener: () => Promise<void>) => void;
+  /** Decides how a copied password is marked for clipboard managers; the running system's unless a test sets it. */
+  platform?: NodeJS.Platform;
   /** Tests only: a cheaper derivation for the vaults they create (within the accepted limits). */
   creationKdf?: KdfParams;
 }
@@ -39,6 +42,7 @@ export function registerVaultIpc(server: BridgeServer, ports: VaultPorts): Vault
     notify: () => ports.sendToApp('vault:onLocked'),
     log: ports.log,
     ...(ports.timers ? { timers: ports.timers } : {}),
+    ...(ports.platform ? { platform: ports.platform } : {}),
     ...(ports.creationKdf ? { creationKdf: ports.creationKdf } : {}),
   });
 

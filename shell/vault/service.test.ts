@@ -9,7 +9,8 @@ import { FakePage, FakeRegistrar } from '../../test/harness/registrar';
 import { memoryLog } from '../common/log';
 import type { FrameLike } from '../bridge/ports';
 import { createBridgeServer } from '../bridge/server';
-import { deriveKey, newKdf, wrapKey, type KdfParams } from './crypto';
+import { associatedData, decrypt, deriveKey, headerOf, newKdf, unwrapKey, wrapKey, type KdfParams } from './crypto';
+import { queueFor } from '../common/atomic-file';
 import { sealFile } from './entries';
 import { writeFile } from './file';
 import { AUTO_LOCK_MS, CLIPBOARD_CLEAR_MS, registerVaultIpc, type ClipboardPort } from './index';
@@ -27,21 +28,33 @@ afterEach(async () => {
   await fs.rm(dir, { recursive: true, force: true, maxRetries: 5 });
 });
 
-/** The system clipboard, with a way to play the user copying something else. */
+/**
+ * The system clipboard, with a way to play the user copying something else.
+ * As the engine's, every write empties it first and then puts on it what
+ * that one call carries; `formats` are the raw formats beside the text.
+ */
 function fakeClipboard() {
-  const state = { text: '', clears: 0 };
+  const state = { text: '', formats: new Map<string, string>(), clears: 0 };
   const port: ClipboardPort = {
     readText: () => state.text,
-    writeText: (t) => void (state.text = t),
+    writeText: (t) => {
+      state.formats = new Map();
+      state.text = t;
+    },
+    writeSecret: (t, formats) => {
+      state.formats = new Map(formats.map((f) => [f.name, Buffer.from(f.data).toString('hex')]));
+      state.text = t;
+    },
     clear: () => {
       state.text = '';
+      state.formats = new Map();
       state.clears++;
     },
   };
   return { port, state };
 }
 
-function setup(options: { creationKdf?: KdfParams | null; clipboard?: ClipboardPort } = {}) {
+function setup(options: { creationKdf?: KdfParams | null; clipboard?: ClipboardPort; platform?: NodeJS.Platform } = {}) {
   const ipc = new FakeRegistrar();
   const events: string[] = [];
   const page = new FakePage((channel) => void events.push(channel));
@@ -60,6 +73,7 @@ function setup(options: { creationKdf?: KdfParams | null; clipboard?: ClipboardP
     clipboard: options.clipboard ?? clipboard.port,
     system: { on: (name, fn) => void system.set(name, fn) },
     onQuit: (fn) => void (quit = fn),
+    ...(options.platform ? { platform: options.platform } : {}),
     ...(options.creationKdf === null ? {} : { creationKdf: options.creationKdf ?? SMALL }),
   });
   const send = async (frame: FrameLike, channel: string, args: unknown[]) => {
@@ -380,6 +394,106 @@ describe('changing the master password', () => {
     expect((await v.call('list')).entries).toEqual(listed);
     expect(listed.map((e: any) => e.title)).toEqual(['Site 0', 'Site 1', 'Third']);
   });
+
+  /** The vault key that a file's `key` box holds under a master password. */
+  async function vaultKeyOf(file: any, master: string): Promise<Buffer> {
+    const kek = await deriveKey(master, file.kdf);
+    try {
+      const key = unwrapKey(kek, { ...headerOf(file.kdf), key: file.key });
+      if (!key) throw new Error('the key box does not open');
+      return key;
+    } finally {
+      kek.fill(0);
+    }
+  }
+  const entriesOf = (key: Buffer, file: any): any[] => JSON.parse(decrypt(key, file.entries, associatedData(headerOf(file.kdf), 'entries')).toString('utf8'));
+
+  it('draws a new vault key: an old copy of the file and the old master open nothing written after', async () => {
+    const v = setup();
+    await v.call('create', MASTER);
+    await v.call('add', { title: 'Before', password: 'before-secret' });
+    // A backup, or a synced folder, keeps this copy; the old master then leaks.
+    const backup = await fileJson();
+    const oldKey = await vaultKeyOf(backup, MASTER);
+    expect(entriesOf(oldKey, backup).map((e) => e.title)).toEqual(['Before']);
+
+    expect(await v.call('changeMaster', MASTER, OTHER)).toEqual({ ok: true });
+    await v.call('add', { title: 'After', password: 'after-secret' });
+    const now = await fileJson();
+    expect(() => decrypt(oldKey, now.entries, associatedData(headerOf(now.kdf), 'entries'))).toThrow();
+    const newKey = await vaultKeyOf(now, OTHER);
+    expect(newKey.equals(oldKey)).toBe(false);
+    expect(entriesOf(newKey, now).map((e) => [e.title, e.password])).toEqual([
+      ['Before', 'before-secret'],
+      ['After', 'after-secret'],
+    ]);
+  });
+
+  it('a change whose file cannot be written leaves the old key and master in force', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const v = setup();
+    await v.call('create', MASTER);
+    await v.call('add', { title: 'Kept' });
+    const before = await fs.readFile(path.join(dir, 'vault.json'), 'utf8');
+    // A folder in the temporary file's place: the write fails for root as for anyone.
+    await fs.mkdir(path.join(dir, 'vault.json.tmp', 'blocker'), { recursive: true });
+    expect(await v.call('changeMaster', MASTER, OTHER)).toEqual({ ok: false, error: 'failed' });
+    expect(v.log.lines).toEqual([expect.stringMatching(/^\[Vault\] request failed: /)]);
+    expect(await fs.readFile(path.join(dir, 'vault.json'), 'utf8')).toBe(before);
+    await fs.rm(path.join(dir, 'vault.json.tmp'), { recursive: true });
+
+    // The next write goes out under the old key and header, not the refused ones.
+    expect(await v.call('add', { title: 'Later' })).toMatchObject({ ok: true });
+    await v.call('lock');
+    expect(await v.call('unlock', OTHER)).toEqual({ ok: false, error: 'wrongPassword' });
+    vi.advanceTimersByTime(1000);
+    expect(await v.call('unlock', MASTER)).toEqual({ ok: true });
+    expect((await v.call('list')).entries.map((e: any) => e.title)).toEqual(['Kept', 'Later']);
+    expect(entriesOf(await vaultKeyOf(JSON.parse(before), MASTER), await fileJson()).map((e) => e.title)).toEqual(['Kept', 'Later']);
+  });
+
+  it('saves asked for while the re-keyed file waits to be written follow it under the new key', async () => {
+    const v = setup();
+    await v.call('create', MASTER);
+    // Holds the folder's writes back: the change's file, and every save after it, queue up behind.
+    let release!: () => void;
+    const held = queueFor(path.join(dir, 'vault.json'), () => new Promise<void>((resolve) => (release = resolve)));
+    const changing = v.call('changeMaster', MASTER, OTHER);
+    const adds: Promise<any>[] = [];
+    // Long enough for both derivations of the change on a busy machine; the adds arrive throughout.
+    for (let i = 0; i < 40; i++) {
+      adds.push(v.call('add', { title: `Added ${i}` }));
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    release();
+    await held;
+    expect(await changing).toEqual({ ok: true });
+    for (const added of await Promise.all(adds)) expect(added).toMatchObject({ ok: true });
+    await v.call('lock');
+    expect(await v.call('unlock', OTHER)).toEqual({ ok: true });
+    expect((await v.call('list')).entries).toHaveLength(40);
+  });
+
+  it('a lock while a change runs or is written: the answer says which master the file answers to, and no key stays', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const v = setup();
+    await v.call('create', MASTER);
+    let release!: () => void;
+    const held = queueFor(path.join(dir, 'vault.json'), () => new Promise<void>((resolve) => (release = resolve)));
+    const changing = v.call('changeMaster', MASTER, OTHER);
+    // Most often the change is done deriving by now and its file waits behind the held writes; on a busy machine it may still derive.
+    await new Promise((r) => setTimeout(r, 500));
+    v.system('lock-screen');
+    release();
+    await held;
+    const answer = await changing;
+    expect(await v.call('status')).toEqual({ exists: true, unlocked: false });
+    const [inForce, refused] = answer.ok ? [OTHER, MASTER] : [MASTER, OTHER];
+    if (!answer.ok) expect(answer).toEqual({ ok: false, error: 'locked' });
+    expect(await v.call('unlock', refused)).toEqual({ ok: false, error: 'wrongPassword' });
+    vi.advanceTimersByTime(1000);
+    expect(await v.call('unlock', inForce)).toEqual({ ok: true });
+  });
 });
 
 describe('entries', () => {
@@ -520,12 +634,12 @@ describe('timers and the clipboard', () => {
     await vi.advanceTimersByTimeAsync(CLIPBOARD_CLEAR_MS - 1);
     expect(v.clipboard.text).toBe('pw-a');
     await vi.advanceTimersByTimeAsync(1);
-    expect(v.clipboard).toEqual({ text: '', clears: 1 });
+    expect(v.clipboard).toMatchObject({ text: '', clears: 1 });
 
     await v.call('copy', a, 'username');
     v.clipboard.text = 'something the user copied';
     await vi.advanceTimersByTimeAsync(CLIPBOARD_CLEAR_MS);
-    expect(v.clipboard).toEqual({ text: 'something the user copied', clears: 1 });
+    expect(v.clipboard).toMatchObject({ text: 'something the user copied', clears: 1 });
 
     // A second copy restarts the delay, and only its value is cleared.
     await v.call('copy', a, 'password');
@@ -534,11 +648,41 @@ describe('timers and the clipboard', () => {
     await vi.advanceTimersByTimeAsync(CLIPBOARD_CLEAR_MS - 1);
     expect(v.clipboard.text).toBe('pw-b');
     await vi.advanceTimersByTimeAsync(1);
-    expect(v.clipboard).toEqual({ text: '', clears: 2 });
+    expect(v.clipboard).toMatchObject({ text: '', clears: 2 });
 
     // An empty field is copied too.
     await v.call('copy', b, 'username');
     expect(v.clipboard.text).toBe('');
+  });
+
+  const ZERO_DWORD = '00000000';
+  it.each([
+    [
+      'win32',
+      [
+        ['ExcludeClipboardContentFromMonitorProcessing', ZERO_DWORD],
+        ['CanIncludeInClipboardHistory', ZERO_DWORD],
+        ['CanUploadToCloudClipboard', ZERO_DWORD],
+      ],
+    ],
+    ['linux', [['x-kde-passwordManagerHint', Buffer.from('secret').toString('hex')]]],
+    ['darwin', []],
+  ] as const)('on %s, a copied password carries the marks for clipboard managers with it', async (platform, marks) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const v = setup({ platform });
+    const { a } = await openWithEntry(v);
+    expect(await v.call('copy', a, 'password')).toEqual({ ok: true, clearIn: 30 });
+    expect(v.clipboard.text).toBe('pw-a');
+    expect([...v.clipboard.formats]).toEqual(marks);
+    // A name is no secret: it goes alone, and the marks of the password before it go with what it replaced.
+    await v.call('copy', a, 'username');
+    expect(v.clipboard.text).toBe('alice');
+    expect(v.clipboard.formats.size).toBe(0);
+    // The clearing still applies to a marked password, and only while the clipboard holds it.
+    await v.call('copy', a, 'password');
+    await vi.advanceTimersByTimeAsync(CLIPBOARD_CLEAR_MS);
+    expect(v.clipboard).toMatchObject({ text: '', clears: 1 });
+    expect(v.clipboard.formats.size).toBe(0);
   });
 
   it.each(['notes', 'title', 'url', '', null])('refuses to copy the field %j', async (field) => {
@@ -582,6 +726,7 @@ describe('timers and the clipboard', () => {
       clipboard: {
         readText: () => later(text),
         writeText: async (t) => void (text = await later(t)),
+        writeSecret: async (t) => void (text = await later(t)),
         clear: async () => void (text = await later('')),
       },
     });

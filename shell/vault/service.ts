@@ -12,16 +12,24 @@ import { nextTurn, readFile, removeFiles, vaultFile, writeFile, type OpenedHeade
 import { messageOf } from '../common/errors';
 import type { Log } from '../common/log';
 import { systemTimers, type TimerPort } from '../common/timers';
+import { secretFormats, type ClipboardFormat } from './clipboard';
 import { LIMITS, cleanEntry, generatePassword, isStrongMaster, summaryOf } from './rules';
 
 export const AUTO_LOCK_MS = 300000;
 export const CLIPBOARD_CLEAR_MS = 30000;
 const MAX_WAIT_MS = 30000;
 
-/** The system clipboard as text; Electron's `clipboard` fits, whether its calls answer at once or later. */
+/** The system clipboard, whose calls may answer at once or later. */
 export interface ClipboardPort {
   readText(): string | PromiseLike<string>;
+  /** Replaces whatever the clipboard held with this text alone. */
   writeText(text: string): void | PromiseLike<void>;
+  /**
+   * Replaces whatever the clipboard held with this text and, in the same
+   * operation, these raw platform formats beside it: a write always starts
+   * from an empty clipboard, so the two cannot be written one after the other.
+   */
+  writeSecret(text: string, formats: readonly ClipboardFormat[]): void | PromiseLike<void>;
   clear(): void | PromiseLike<void>;
 }
 
@@ -34,6 +42,8 @@ export interface VaultServiceOptions {
   log: Log;
   /** The auto-lock and clipboard timers; the system's unless a test moves time itself. */
   timers?: TimerPort;
+  /** Decides how a copied password is marked for clipboard managers; the running system's unless a test sets it. */
+  platform?: NodeJS.Platform;
   /**
    * Derivation cost for vaults this service creates or re-keys. Only tests set
    * it, to keep derivations short; it must lie within the accepted limits.
@@ -67,12 +77,15 @@ export class VaultService {
   /** The clear header of the file as last seen (not secret: it is stored in clear). */
   private knownKdf: KdfRecord | null = null;
   private nextAttemptAt = 0;
+  /** Settles when the file written by a change of master password is in place, or failed to be. */
+  private rekeying: Promise<void> | null = null;
   private readonly notify: () => void;
   private readonly userData: string;
   private readonly clipboard: ClipboardPort;
   private readonly creationKdf: KdfParams;
   private readonly log: Log;
   private readonly timers: TimerPort;
+  private readonly platform: NodeJS.Platform;
 
   constructor(options: VaultServiceOptions) {
     this.userData = options.userData;
@@ -81,6 +94,7 @@ export class VaultService {
     this.creationKdf = options.creationKdf ?? KDF;
     this.log = options.log;
     this.timers = options.timers ?? systemTimers;
+    this.platform = options.platform ?? process.platform;
     // Refuse a bad test setting at once rather than at the first create.
     newKdf(this.creationKdf);
   }
@@ -181,7 +195,9 @@ export class VaultService {
       if (field !== 'username' && field !== 'password') throw new VaultError('badField');
       const value = this.findEntry(id)[field];
       this.cancelClipboardTimer();
-      await this.clipboard.writeText(value);
+      // A password is kept out of clipboard histories and syncs where the platform has a way to say so.
+      if (field === 'password') await this.clipboard.writeSecret(value, secretFormats(this.platform));
+      else await this.clipboard.writeText(value);
       // Cancelled again: another copy may have started its timer while this write ran.
       this.cancelClipboardTimer();
       this.copiedValue = value;
@@ -290,10 +306,12 @@ export class VaultService {
     return found;
   }
 
-  private save(): Promise<void> {
+  private async save(): Promise<void> {
+    // A change of master password being written decides which key this save is sealed under.
+    while (this.rekeying) await this.rekeying;
     if (!this.vaultKey || !this.opened || !this.entries) throw new VaultError('locked');
     // Sealed now, so a lock during the write cannot change what is written.
-    return writeFile(this.userData, sealFile(this.vaultKey, this.opened, this.entries));
+    await writeFile(this.userData, sealFile(this.vaultKey, this.opened, this.entries));
   }
 
   private cancelClipboardTimer(): void {
@@ -445,14 +463,38 @@ export class VaultService {
     const kdf = newKdf(this.creationKdf);
     const again = this.lockGeneration;
     const kek = await deriveKey(next, kdf);
+    let newKey: Buffer | null = null;
     try {
-      if (again !== this.lockGeneration || !this.vaultKey) return fail('locked');
-      this.opened = { kdf, key: wrapKey(kek, this.vaultKey, kdf) };
+      if (again !== this.lockGeneration || !this.vaultKey || !this.entries) return fail('locked');
+      // A new vault key, not the old one re-wrapped: an old copy of the file
+      // and the old master password must not open anything written from now on.
+      newKey = randomBytes(32);
+      const opened: OpenedHeader = { kdf, key: wrapKey(kek, newKey, kdf) };
+      const written = writeFile(this.userData, sealFile(newKey, opened, this.entries));
+      // Saves asked for meanwhile wait for this one: sealed under the old key
+      // and queued behind it, they would put the old master back in force.
+      this.rekeying = written.then(
+        () => undefined,
+        () => undefined,
+      );
+      try {
+        await written;
+      } finally {
+        this.rekeying = null;
+      }
       this.knownKdf = kdf;
-      await this.save();
+      // Locked during the write: the file already answers to the new master, and nothing stays in memory.
+      if (again !== this.lockGeneration || !this.vaultKey) return OK;
+      this.vaultKey.fill(0);
+      this.vaultKey = newKey;
+      newKey = null;
+      this.opened = opened;
       this.touch();
       return OK;
     } finally {
+      // A new key the open vault did not take is wiped: its write failed, and the old key and master stay
+      // in force; or the vault locked while it was written.
+      newKey?.fill(0);
       kek.fill(0);
     }
   }

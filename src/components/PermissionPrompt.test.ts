@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import type { PermissionRequest, TamselBridge } from '../bridge';
 import { createAppI18n } from '../i18n';
 import PermissionPrompt from './PermissionPrompt.vue';
+import { ARMING_DELAY_MS } from './permissions/prompt';
 
 /** The Shell's side of the prompt: the event it sends and the answers it is given. */
 function fakeShell() {
@@ -36,11 +37,12 @@ function fakeShell() {
   return shell;
 }
 
-const record = (id: number, origin: string, permission = 'geolocation', mediaTypes: string[] = []): PermissionRequest => ({
+const record = (id: number, origin: string, permission = 'geolocation', mediaTypes: string[] = [], scheme = ''): PermissionRequest => ({
   id,
   origin,
   permission,
   mediaTypes,
+  scheme,
 });
 
 let wrapper: VueWrapper | null = null;
@@ -52,9 +54,15 @@ function mountIn(language = 'en') {
 }
 const prompt = () => document.querySelector<HTMLElement>('[role="alertdialog"]');
 const text = () => prompt()?.querySelector('p')?.textContent?.replace(/\s+/g, ' ').trim() ?? null;
+/** Clicks a button once the question has been on screen long enough to take clicks. */
+async function answerWith(button: 'allow' | 'block') {
+  await vi.advanceTimersByTimeAsync(ARMING_DELAY_MS);
+  await wrapper!.get(`[data-answer="${button}"]`).trigger('click');
+}
 
 let shell: ReturnType<typeof fakeShell>;
 beforeEach(() => {
+  vi.useFakeTimers();
   shell = fakeShell();
   window.tamsel = shell.bridge;
   document.body.innerHTML = '';
@@ -63,6 +71,7 @@ afterEach(() => {
   wrapper?.unmount();
   wrapper = null;
   delete window.tamsel;
+  vi.useRealTimers();
 });
 
 describe('PermissionPrompt', () => {
@@ -98,12 +107,12 @@ describe('PermissionPrompt', () => {
     await shell.ask(record(5, 'https://two.example', 'clipboard-read'));
     await shell.ask(record(6, 'https://three.example', 'openExternal'));
     expect(text()).toBe('one.example wants to send you notifications.');
-    await wrapper!.get('[data-answer="allow"]').trigger('click');
+    await answerWith('allow');
     expect(text()).toBe('two.example wants to read your clipboard.');
-    await wrapper!.get('[data-answer="block"]').trigger('click');
+    await answerWith('block');
     expect(text()).toBe('three.example wants to open an external application.');
     expect(prompt()!.querySelector('[data-glyph]')?.getAttribute('data-glyph')).toBe('external-link');
-    await wrapper!.get('[data-answer="allow"]').trigger('click');
+    await answerWith('allow');
     expect(prompt()).toBeNull();
     expect(shell.answers).toEqual([
       [4, true],
@@ -130,7 +139,7 @@ describe('PermissionPrompt', () => {
     await shell.ask(record(1, 'null', 'display-capture'));
     expect(text()).toBe('Cette page souhaite voir votre écran.');
     expect([...prompt()!.querySelectorAll('button')].map((b) => b.textContent?.trim())).toEqual(['Bloquer', 'Autoriser']);
-    await wrapper!.get('[data-answer="block"]').trigger('click');
+    await answerWith('block');
     await shell.ask(record(2, '', 'notifications'));
     expect(text()).toBe('Cette page souhaite vous envoyer des notifications.');
   });
@@ -142,6 +151,68 @@ describe('PermissionPrompt', () => {
     await shell.ask(null);
     expect(prompt()).toBeNull();
     expect(shell.answers).toEqual([[3, false]]);
+  });
+
+  it.each([
+    ['en', 'mailto', 'shop.example wants to open an external application for "mailto" links.'],
+    ['en', 'zoommtg', 'shop.example wants to open an external application for "zoommtg" links.'],
+    ['fr', 'mailto', 'shop.example souhaite ouvrir une application externe pour les liens « mailto ».'],
+    ['es', 'tel', 'shop.example quiere abrir una aplicación externa para los enlaces «tel».'],
+  ])('says, in %s, which links a %s question opens', async (language, scheme, words) => {
+    mountIn(language);
+    await shell.ask(record(1, 'https://shop.example', 'openExternal', [], scheme));
+    expect(text()).toBe(words);
+    expect(prompt()!.querySelector('[data-glyph]')?.getAttribute('data-glyph')).toBe('external-link');
+  });
+
+  it('takes no click, and no key, until the question has been shown for a while, and again for the next one', async () => {
+    mountIn();
+    const buttons = () => [...prompt()!.querySelectorAll('button')];
+    const pressAll = () => {
+      for (const button of buttons()) {
+        button.click();
+        button.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      }
+    };
+    await shell.ask(record(1, 'https://one.example', 'openExternal', [], 'mailto'));
+    await shell.ask(record(2, 'https://two.example', 'notifications'));
+    pressAll();
+    expect(buttons().map((b) => b.disabled)).toEqual([true, true]);
+    await vi.advanceTimersByTimeAsync(ARMING_DELAY_MS - 1);
+    pressAll();
+    await nextTick();
+    expect(shell.answers).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(buttons().map((b) => b.disabled)).toEqual([false, false]);
+    buttons()[1]!.click();
+    await nextTick();
+    expect(shell.answers).toEqual([[1, true]]);
+    // The next question replaces it under the same pointer: it waits as long again.
+    expect(text()).toBe('two.example wants to send you notifications.');
+    expect(buttons().map((b) => b.disabled)).toEqual([true, true]);
+    buttons()[1]!.click();
+    await vi.advanceTimersByTimeAsync(ARMING_DELAY_MS - 1);
+    buttons()[0]!.click();
+    expect(shell.answers).toEqual([[1, true]]);
+    await vi.advanceTimersByTimeAsync(1);
+    buttons()[0]!.click();
+    expect(shell.answers).toEqual([
+      [1, true],
+      [2, false],
+    ]);
+  });
+
+  it('waits again when the Shell settles the shown question and the next one takes its place', async () => {
+    mountIn();
+    await shell.ask(record(1, 'https://one.example', 'geolocation'));
+    await shell.ask(record(2, 'https://two.example', 'clipboard-read'));
+    await vi.advanceTimersByTimeAsync(ARMING_DELAY_MS - 100);
+    await shell.settled(1);
+    await vi.advanceTimersByTimeAsync(100);
+    prompt()!.querySelector<HTMLButtonElement>('[data-answer="allow"]')!.click();
+    expect(shell.answers).toEqual([]);
+    await answerWith('allow');
+    expect(shell.answers).toEqual([[2, true]]);
   });
 
   it('stops listening when it goes away', async () => {

@@ -269,6 +269,70 @@ describe('steps and their order', () => {
   });
 });
 
+describe('slips a person hit', () => {
+  it('the language group is one Tab stop, and the arrows move on from the language that has the keyboard', async () => {
+    const s = await mountScreen();
+    const radios = () => s.wrapper.get('[role="radiogroup"]').findAll('[role="radio"]');
+    expect(radios().map((r) => r.attributes('tabindex'))).toEqual(['-1', '0', '-1']);
+    // The keyboard sits on French (reached by a click elsewhere) while English is checked.
+    const french = radios()[0]!;
+    (french.element as HTMLElement).focus();
+    await french.trigger('keydown', { key: 'ArrowDown' });
+    expect([s.preferences.language, document.activeElement?.getAttribute('data-code')]).toEqual(['en', 'en']);
+    await radios()[1]!.trigger('keydown', { key: 'ArrowDown' });
+    expect(s.preferences.language).toBe('es');
+    expect(radios().map((r) => r.attributes('tabindex'))).toEqual(['-1', '-1', '0']);
+  });
+
+  it('the sign-in form starts empty after a registration was begun, and the other way round', async () => {
+    const s = await mountScreen();
+    await toAccountStep(s, 'Ana', 'Lima');
+    await s.type('email', 'ana@x.org');
+    await s.type('password', 'Typed-f0r-registering');
+    await s.type('passwordConfirm', 'Typed-f0r-registering');
+    await s.click('.onboarding__back');
+    await s.click('.onboarding__back');
+    expect(s.step()).toBe('choice');
+    await s.click('[data-action="sign-in"]');
+    expect([s.field('email').element.value, s.field('password').element.value]).toEqual(['', '']);
+    await s.type('email', ANA.email);
+    await s.type('password', 'Typed-f0r-signing-in');
+    await s.click('.onboarding__back');
+    await s.click('[data-action="create"]');
+    expect(s.field('firstname').element.value).toBe('');
+    await s.type('firstname', 'Ana');
+    await s.submit();
+    expect([s.field('email').element.value, s.field('password').element.value, s.field('passwordConfirm').element.value]).toEqual(['', '', '']);
+  });
+
+  it.each(['name', 'login'] as const)('opened by a guest at %s, backing out returns to the browser, not to the first run', async (start) => {
+    usePreferencesStore().guest = true;
+    useAuthStore().leaveGuest(start);
+    const s = await mountScreen();
+    expect([s.step(), s.preferences.guest]).toEqual([start, false]);
+    await s.click('.onboarding__back');
+    expect(s.step()).toBe('choice');
+    expect(s.back().element.disabled).toBe(false);
+    await s.click('.onboarding__back');
+    expect([s.preferences.guest, s.auth.isAuth]).toEqual([true, false]);
+  });
+
+  it('on a first run the choice still leads back to the language', async () => {
+    const s = await mountScreen();
+    await s.submit();
+    await s.click('.onboarding__back');
+    expect([s.step(), s.preferences.guest]).toEqual(['language', false]);
+    expect(s.back().element.disabled).toBe(true);
+  });
+
+  it('keeps a hyphenated word of a heading on one line', async () => {
+    usePreferencesStore().language = 'fr';
+    const s = await mountScreen('name');
+    expect(s.wrapper.get('h1 .onboarding__whole').text()).toBe('appelez-vous');
+    expect(s.heading()).toBe(text('fr', 'onboarding.steps.name.title'));
+  });
+});
+
 describe('the account step’s checks', () => {
   it('shows the live rule list and marks the confirmation only once it is as long', async () => {
     const s = await mountScreen();

@@ -6,6 +6,7 @@ import type { TamselBridge } from '../bridge';
 import { memoryStorage, useInterfaceStorage } from '../storage';
 import { useHistoryStore } from '../stores/history';
 import { useTabStore, type Tab } from '../stores/tab';
+import { PAGE_INPUT_CHANNEL } from '../../common/page-view/input-report';
 import { AUDIBLE_QUIET_READINGS, AUDIBLE_RECHECK_MS } from './page-view/audible';
 import ViewWebPage from './view_web_page.vue';
 
@@ -299,7 +300,7 @@ describe('page events', () => {
   });
 });
 
-describe('audible, from the engine per-page state', () => {
+describe('playing media, counted per page beside the engine per-page state', () => {
   const MINUTE = 60_000;
 
   function backgroundPlayer() {
@@ -311,58 +312,68 @@ describe('audible, from the engine per-page state', () => {
     return { tabs, tab, ...view };
   }
 
-  it('a short clip ending on a page that still plays music keeps the tab audible and awake', () => {
-    const { tabs, tab, element, engine } = backgroundPlayer();
-    engine.audible = true;
+  it('a short clip ending on a page that still plays music keeps the tab playing and awake', () => {
+    const { tabs, tab, element } = backgroundPlayer();
     fire(element(), 'media-started-playing'); // the music
     fire(element(), 'media-started-playing'); // a short clip
     fire(element(), 'media-paused'); // the clip ends
+    vi.advanceTimersByTime(AUDIBLE_RECHECK_MS * 10);
     expect(tab.audible).toBe(true);
     vi.advanceTimersByTime(11 * MINUTE);
     tabs.sleepInactiveTabs();
     expect(tab).toMatchObject({ audible: true, asleep: false });
-    // The music is paused too: the page falls silent and may sleep.
-    engine.audible = false;
+    // The music is paused too: nothing plays any more and the tab may sleep.
     fire(element(), 'media-paused');
     expect(tab.audible).toBe(false);
     tabs.sleepInactiveTabs();
     expect(tab.asleep).toBe(true);
   });
 
-  it('a pause the engine has not heard yet is settled by the next readings', () => {
-    const { tab, element, engine } = backgroundPlayer();
-    engine.audible = true;
+  it('a muted or silent video keeps its tab awake for as long as it plays', () => {
+    const { tabs, tab, element } = backgroundPlayer();
     fire(element(), 'media-started-playing');
-    fire(element(), 'media-paused'); // the engine's state still trails the pause
-    expect(tab.audible).toBe(true);
-    engine.audible = false;
-    vi.advanceTimersByTime(AUDIBLE_RECHECK_MS);
+    // The engine never hears it.
+    vi.advanceTimersByTime(11 * MINUTE);
+    tabs.sleepInactiveTabs();
+    expect(tab).toMatchObject({ audible: true, asleep: false });
+    fire(element(), 'media-paused');
     expect(tab.audible).toBe(false);
   });
 
-  it('a muted video counts as audible only until the engine says it is silent', () => {
+  it('a pause the count never saw start takes nothing below zero', () => {
     const { tab, element } = backgroundPlayer();
+    fire(element(), 'media-paused');
+    fire(element(), 'media-paused');
     fire(element(), 'media-started-playing');
     expect(tab.audible).toBe(true);
+    fire(element(), 'media-paused');
+    expect(tab.audible).toBe(false);
+  });
+
+  it('a new document plays nothing of the old one', () => {
+    const { tab, element } = backgroundPlayer();
+    fire(element(), 'media-started-playing');
+    fire(element(), 'did-navigate', { url: 'https://music.test/next' });
+    expect(tab.audible).toBe(false);
+  });
+
+  it('sound the engine still hears after the last pause is followed until it falls silent, and the rechecks then stop', () => {
+    const { tab, element, engine } = backgroundPlayer();
+    engine.audible = true;
+    fire(element(), 'media-started-playing');
+    fire(element(), 'media-paused'); // an audio graph of the page keeps sounding
+    vi.advanceTimersByTime(AUDIBLE_RECHECK_MS * 10);
+    expect(tab.audible).toBe(true);
+    engine.audible = false;
     vi.advanceTimersByTime(AUDIBLE_RECHECK_MS);
     expect(tab.audible).toBe(false);
     vi.advanceTimersByTime(AUDIBLE_RECHECK_MS * AUDIBLE_QUIET_READINGS);
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('sound that stops without a media event is noticed while the page is heard', () => {
+  it('an unreadable engine state leaves the count in charge', () => {
     const { tab, element, engine } = backgroundPlayer();
-    engine.audible = true;
     fire(element(), 'media-started-playing');
-    vi.advanceTimersByTime(AUDIBLE_RECHECK_MS * 10);
-    expect(tab.audible).toBe(true);
-    engine.audible = false; // the page muted itself
-    vi.advanceTimersByTime(AUDIBLE_RECHECK_MS);
-    expect(tab.audible).toBe(false);
-  });
-
-  it('an unreadable state never makes a playing page silent', () => {
-    const { tab, element, engine } = backgroundPlayer();
     fire(element(), 'media-started-playing');
     engine.id = null;
     fire(element(), 'media-paused');
@@ -385,17 +396,13 @@ describe('audible, from the engine per-page state', () => {
 describe('typed text keeps the tab awake', () => {
   const MINUTE = 60_000;
 
-  /** A background page view with a focusable field inside, as a page's frame would be. */
   function background() {
     vi.useFakeTimers();
     const tabs = useTabStore();
     const tab = tabs.addTab('https://form.test/');
     const view = mountView(tab);
-    const field = document.createElement('input');
-    view.element().appendChild(field);
-    const outside = document.createElement('button');
-    document.body.appendChild(outside);
-    return { tabs, tab, field, outside, ...view };
+    const said = (what: unknown, channel = PAGE_INPUT_CHANNEL) => fire(view.element(), 'ipc-message', { channel, args: [what] });
+    return { tabs, tab, said, ...view };
   }
 
   const leaveFor = (tabs: ReturnType<typeof useTabStore>, minutes: number) => {
@@ -404,23 +411,9 @@ describe('typed text keeps the tab awake', () => {
     tabs.sleepInactiveTabs();
   };
 
-  type Focus = (el: HTMLElement, field: HTMLInputElement, clear: () => void) => void;
-  it.each<[string, Focus]>([
-    ['the engine reports the focus on the element', (el) => el.dispatchEvent(new FocusEvent('focus'))],
-    ['a frame inside the element takes the focus', (_el, field) => field.focus()],
-    [
-      'the interface window loses the focus to a frame inside the element',
-      (_el, field, clear) => {
-        // Chromium raises no focus event for a frame taking the focus by a click.
-        field.focus();
-        clear();
-        window.dispatchEvent(new Event('blur'));
-      },
-    ],
-  ])('once the page has had the keyboard focus since its load: %s', (_label, focus) => {
-    const { tabs, tab, element, field, outside } = background();
-    focus(element(), field, () => tabs.updateTab(tab.id, { holdsInput: false }));
-    outside.focus();
+  it('the page view says the user typed: the tab stays awake, across in-page navigations, until the form is sent', () => {
+    const { tabs, tab, element, said } = background();
+    said('typed');
     expect(tab.holdsInput).toBe(true);
     leaveFor(tabs, 11);
     expect(tab.asleep).toBe(false);
@@ -428,35 +421,39 @@ describe('typed text keeps the tab awake', () => {
     fire(element(), 'did-navigate-in-page', { url: 'https://form.test/#step2', isMainFrame: true });
     tabs.sleepInactiveTabs();
     expect(tab).toMatchObject({ holdsInput: true, asleep: false });
+    said('sent');
+    tabs.sleepInactiveTabs();
+    expect(tab).toMatchObject({ holdsInput: false, asleep: true });
   });
 
-  it('a new document loaded without the focus holds nothing, and the tab sleeps', () => {
-    const { tabs, tab, element, field, outside } = background();
-    field.focus();
-    outside.focus();
+  it('a new document holds nothing typed, and the tab sleeps', () => {
+    const { tabs, tab, element, said } = background();
+    said('typed');
     fire(element(), 'did-navigate', { url: 'https://form.test/sent' });
     expect(tab.holdsInput).toBe(false);
     leaveFor(tabs, 11);
     expect(tab.asleep).toBe(true);
   });
 
-  it('a page reloaded while it keeps the focus may be typed into again', () => {
-    const { tabs, tab, element, field } = background();
+  it('a tab merely clicked into sleeps like any other', () => {
+    const { tabs, tab, element } = background();
+    const field = document.createElement('input');
+    element().appendChild(field);
     field.focus();
-    fire(element(), 'did-navigate', { url: 'https://form.test/' });
-    expect(tab.holdsInput).toBe(true);
-    // The tab is left with the click on another tab, which takes the focus away.
-    (document.activeElement as HTMLElement).blur();
-    leaveFor(tabs, 11);
-    expect(tab.asleep).toBe(false);
-  });
-
-  it('a page never focused sleeps as before', () => {
-    const { tabs, tab, outside } = background();
-    outside.focus();
+    element().dispatchEvent(new FocusEvent('focus'));
     window.dispatchEvent(new Event('blur'));
     leaveFor(tabs, 11);
     expect(tab).toMatchObject({ holdsInput: false, asleep: true });
+  });
+
+  it.each<[string, unknown, string]>([
+    ['another channel', 'typed', 'some-extension-channel'],
+    ['an unknown report', 'pasted', PAGE_INPUT_CHANNEL],
+    ['no report', undefined, PAGE_INPUT_CHANNEL],
+  ])('ignores %s', (_label, what, channel) => {
+    const { tab, said } = background();
+    said(what, channel);
+    expect(tab.holdsInput).toBe(false);
   });
 });
 
@@ -538,7 +535,7 @@ describe('removal', () => {
     engine.audible = true;
     fire(el, 'did-start-loading');
     fire(el, 'media-started-playing');
-    el.dispatchEvent(new FocusEvent('focus'));
+    fire(el, 'ipc-message', { channel: PAGE_INPUT_CHANNEL, args: ['typed'] });
     expect(tab).toMatchObject({ loading: true, audible: true, holdsInput: true });
     wrapper.unmount();
     wrappers.splice(wrappers.indexOf(wrapper), 1);

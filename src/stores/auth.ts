@@ -3,7 +3,7 @@
 // onboarding opens, the name to greet). The Shell keeps the session between
 // runs, encrypted; the store talks to the account service itself.
 import { defineStore } from 'pinia';
-import { ref, shallowRef } from 'vue';
+import { computed, ref, shallowRef } from 'vue';
 import { checkSession, deleteUser, isPlainRecord, postCredentials, type SignedIn } from '../account/client';
 import { isTokenUnexpired } from '../account/token';
 import { useBridge, type UserRecord } from '../bridge';
@@ -34,7 +34,7 @@ export const useAuthStore = defineStore('auth', () => {
   const welcomeName = ref<string | null>(null);
   const onboardingStart = ref<OnboardingStep>('language');
   // Onboarding was opened from guest mode in this run; never kept.
-  let startedFromGuest = false;
+  const startedFromGuest = ref(false);
 
   const t = (key: string): string => appI18n().global.t(key);
 
@@ -58,7 +58,7 @@ export const useAuthStore = defineStore('auth', () => {
   function signedIn(answer: SignedIn): void {
     setSession(answer.user, answer.token);
     usePreferencesStore().guest = false;
-    startedFromGuest = false;
+    startedFromGuest.value = false;
     welcomeName.value = firstNameOf(answer.user);
   }
 
@@ -74,7 +74,7 @@ export const useAuthStore = defineStore('auth', () => {
       t('common.serverError'),
     );
     // A new account is asked for its engine, unless the guest already chose one.
-    if (!startedFromGuest) usePreferencesStore().resetSearchEngine();
+    if (!startedFromGuest.value) usePreferencesStore().resetSearchEngine();
     signedIn(answer);
   }
 
@@ -135,7 +135,7 @@ export const useAuthStore = defineStore('auth', () => {
 
   function leaveGuest(step: 'name' | 'login'): void {
     onboardingStart.value = step;
-    startedFromGuest = true;
+    startedFromGuest.value = true;
     usePreferencesStore().guest = false;
   }
 
@@ -146,6 +146,8 @@ export const useAuthStore = defineStore('auth', () => {
     ready,
     welcomeName,
     onboardingStart,
+    /** Onboarding shows because a guest asked to sign in or to register, not for a first run or a sign-out. */
+    fromGuest: computed(() => startedFromGuest.value),
     login,
     register,
     logout,

@@ -192,6 +192,42 @@ test('a background tab falls asleep after ten minutes and wakes on its last addr
   expect(web.hits.filter((p) => p === '/index.html')).toHaveLength(loads + 1);
 });
 
+for (const [label, use, sleeps] of [
+  ['clicked into only', 'click', true],
+  ['typed into', 'type', false],
+  ['playing a muted sound', 'muted', false],
+] as const) {
+  test(`a background tab ${label} ${sleeps ? 'falls asleep' : 'stays awake'} after eleven minutes`, async ({ page, harness }) => {
+    const web = harness.servers.web;
+    await page.clock.install();
+    await openAsGuest(harness);
+    await go(page, `${web.origin}/${use === 'muted' ? 'media.html' : 'menu.html'}`);
+    const view = activeView(page);
+    if (use === 'muted') {
+      await expect(view.locator('#sound')).toHaveCount(1);
+      await view.locator('#sound').evaluate(async (a) => {
+        const sound = a as HTMLAudioElement;
+        sound.pause();
+        sound.muted = true;
+        await sound.play();
+      });
+      await expect.poll(() => store<boolean>(page, 'tab', '(s) => s.activeTab.audible')).toBe(true);
+    } else {
+      await view.locator('#field').click();
+      if (use === 'type') await view.locator('#field').pressSequentially('half a sentence');
+    }
+    await page.getByRole('button', { name: 'New tab' }).click();
+    await expect(tabs(page)).toHaveCount(2);
+    await page.clock.runFor(11 * 60 * 1000);
+    await expect(page.locator('.tab--asleep')).toHaveCount(sleeps ? 1 : 0);
+    if (!sleeps) {
+      // Still the same page, with what it held.
+      await tabs(page).first().dispatchEvent('pointerdown', { button: 0, isPrimary: true });
+      if (use === 'type') await expect(activeView(page).locator('#field')).toHaveValue('half a sentence');
+    }
+  });
+}
+
 test.describe('screenshots of the browser screen', () => {
   for (const theme of ['sand', 'slate'] as const) {
     for (const position of ['top', 'bottom', 'left', 'right'] as const) {

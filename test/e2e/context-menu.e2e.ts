@@ -152,6 +152,12 @@ test('each spot of a page gets its own entries, and each entry acts on it', asyn
   await selectLongText(page, 45);
   await frame.locator('#long').click({ button: 'right', position: { x: 20, y: 8 } });
   expect(await lines(page)).toEqual(['Copy Ctrl+C', 'Search for "The quick brown fox jumps over…"', '|', 'Inspect']);
+  // Shown whole: the label ends with its own ellipsis and quote, never clipped by the menu.
+  expect(
+    await menu(page)
+      .locator('.context-menu__label')
+      .evaluateAll((labels) => labels.filter((l) => l.scrollWidth > l.clientWidth).length),
+  ).toBe(0);
   await entry(page, 'search').click();
   await expect.poll(() => searched).toBe('https://www.google.com/search?q=The%20quick%20brown%20fox%20jumps%20over%20the%20lazy%20dog!!');
   await expect(tabs(page)).toHaveCount(3);
@@ -358,6 +364,11 @@ test.describe('screenshots of the menu', () => {
         .locator('#long')
         .click({ button: 'right', position: { x: 20, y: 8 } });
       await menuBox(page);
+      expect(
+        await menu(page)
+          .locator('.context-menu__label')
+          .evaluateAll((labels) => labels.filter((l) => l.scrollWidth > l.clientWidth).length),
+      ).toBe(0);
       await page.screenshot({ path: join(screenshots, `context-menu-selection-${theme}-${language}.png`) });
     });
   }

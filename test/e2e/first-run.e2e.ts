@@ -62,6 +62,9 @@ test('registering: language, choice, name, account, then the engine choice and t
   await field(page, 'password').fill('An0ther-secret!');
   await field(page, 'passwordConfirm').fill('An0ther-secret!');
   await submit(page).dblclick();
+  // The new account is greeted by its first name, over the next screen, which it then leaves to the user.
+  await expect(page.getByTestId('welcome').locator('h1')).toHaveAttribute('aria-label', 'Welcome Zoë');
+  await expect(page.getByTestId('welcome')).toHaveCount(0, { timeout: 10000 });
   await expect(page.getByText(en.searchEngine.title)).toBeVisible();
   // One request for the double click, with the trimmed form.
   expect(service.requests.filter((r) => r.path === '/auth/register').map((r) => r.body)).toEqual([
@@ -93,6 +96,28 @@ test('signing in leads to the engine choice, and signing out returns to the firs
   await submit(page).click();
   await expect(page.getByText(en.searchEngine.title)).toBeVisible();
 });
+
+for (const form of ['less motion', 'animations off'] as const) {
+  test(`the greeting after a sign-in, with ${form}: the letters and shapes stay still`, async ({ page, harness }) => {
+    if (form === 'less motion') await page.emulateMedia({ reducedMotion: 'reduce' });
+    await start(harness, { language: 'fr', animations: form !== 'animations off' });
+    await submit(page).click();
+    await page.locator('[data-action="sign-in"]').click();
+    await field(page, 'email').fill(ANA.email);
+    await field(page, 'password').fill(ANA.password);
+    await submit(page).click();
+    const welcome = page.getByTestId('welcome');
+    await expect(welcome.locator('h1')).toHaveAttribute('aria-label', 'Bienvenue, Ana');
+    const motion = await welcome.evaluate((layer) =>
+      [...layer.querySelectorAll('.welcome__letter, .welcome__shape')].map((el) => getComputedStyle(el).animationName),
+    );
+    expect(motion.length).toBeGreaterThan(4);
+    // Less motion keeps only a fade; with animations off nothing is animated at all.
+    for (const name of motion) expect(name).toMatch(form === 'less motion' ? /^welcome-fade/ : /^none$/);
+    await expect(welcome).toHaveCount(0, { timeout: 10000 });
+    await expect(page.getByText(fr.searchEngine.title)).toBeVisible();
+  });
+}
 
 test('a guest goes straight to the engine choice, and its Sign in opens onboarding at the sign-in step', async ({ page, harness }) => {
   await start(harness);
@@ -171,6 +196,11 @@ test.describe('screenshots of the first run', () => {
       await field(page, 'email').fill(ANA.email);
       await field(page, 'password').fill(ANA.password);
       await submit(page).click();
+      await expect(page.getByTestId('welcome')).toBeVisible();
+      // Midway through the letters' rise and the shapes' growth.
+      await page.waitForTimeout(700);
+      await shot('6-welcome');
+      await expect(page.getByTestId('welcome')).toHaveCount(0, { timeout: 10000 });
       await expect(page.getByRole('button', { name: /Continue|Continuer/ })).toBeVisible();
       await shot('6-engine');
       await chooseEngine(page, 'Google');

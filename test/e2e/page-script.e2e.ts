@@ -18,12 +18,16 @@ const root = join(__dirname, '..', '..');
 function builtPageScript(): string {
   const code = readFileSync(join(root, 'dist', 'shell', 'page-script.js'), 'utf8');
   const handed: Array<{ func: unknown; args?: unknown }> = [];
-  const electron = { contextBridge: { executeInMainWorld: (script: { func: unknown; args?: unknown }) => void handed.push(script) } };
+  const electron = {
+    contextBridge: { executeInMainWorld: (script: { func: unknown; args?: unknown }) => void handed.push(script) },
+    ipcRenderer: { sendToHost: () => {} },
+  };
   const require = (name: string): unknown => {
     if (name !== 'electron') throw new Error(`the page views' preload may not load ${name}`);
     return electron;
   };
-  runInNewContext(code, { require, module: { exports: {} }, exports: {} });
+  // The isolated world shares the page's document; nothing is typed into this one.
+  runInNewContext(code, { require, module: { exports: {} }, exports: {}, document: { addEventListener: () => {} } });
   if (handed.length !== 1 || typeof handed[0]!.func !== 'function' || handed[0]!.args !== undefined) {
     throw new Error('the preload must hand exactly one function, with no arguments, to the main world');
   }
@@ -263,4 +267,52 @@ test('a page without the passkey interface is left alone', async ({ world }) => 
   expect(seen).toEqual({ present: false, get: engineGet, conditional: { state: 'rejected', name: 'SecurityError' } });
   const withInterface = await world.open(true);
   expect(await withInterface.evaluate(() => Function.prototype.toString.call(CredentialsContainer.prototype.get))).not.toBe(engineGet);
+});
+
+/** The built preload whole, as the engine runs it before the page: its channel to the host recorded in the page. */
+function builtPreloadInPage(): string {
+  const code = readFileSync(join(root, 'dist', 'shell', 'page-script.js'), 'utf8');
+  const engine = `{ contextBridge: { executeInMainWorld() {} }, ipcRenderer: { sendToHost: (channel, ...args) => (window.__toHost ||= []).push([channel, ...args]) } }`;
+  return `(function (require, module, exports) {\n${code}\n})(() => (${engine}), { exports: {} }, {});`;
+}
+
+test('the preload tells the host once that the user typed into the page, and again after the form was sent; nothing else counts', async ({
+  browser,
+  world,
+}) => {
+  const context = await browser.newContext();
+  try {
+    await context.route(/^(?!(?:https?|wss?):\/\/(?:127\.0\.0\.1|localhost)[:/])[a-z]+:\/\//i, (route) => route.abort());
+    const page = await context.newPage();
+    await page.addInitScript({ content: builtPreloadInPage() });
+    await page.goto(`${world.server.origin}/login.html`);
+    await page.evaluate(() => {
+      document.body.insertAdjacentHTML(
+        'beforeend',
+        `<form id="f" onsubmit="event.preventDefault()"><input type="checkbox" id="box"><div id="area" contenteditable="true"></div><button id="send">Send</button></form>`,
+      );
+    });
+    const sent = () => page.evaluate(() => (window as unknown as { __toHost?: unknown[] }).__toHost ?? []);
+    // Clicks, a checkbox and events a script makes are not typing.
+    await page.locator('input[autocomplete]').click();
+    await page.locator('#box').click();
+    await page.evaluate(() => {
+      const field = document.querySelector('input')!;
+      field.value = 'scripted';
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    expect(await sent()).toEqual([]);
+    await page.locator('input[autocomplete]').pressSequentially('ada');
+    await page.locator('#area').pressSequentially('notes');
+    expect(await sent()).toEqual([['tamsel:page-input', 'typed']]);
+    await page.locator('#send').click();
+    await page.locator('#area').pressSequentially('!');
+    expect(await sent()).toEqual([
+      ['tamsel:page-input', 'typed'],
+      ['tamsel:page-input', 'sent'],
+      ['tamsel:page-input', 'typed'],
+    ]);
+  } finally {
+    await context.close();
+  }
 });

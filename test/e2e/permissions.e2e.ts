@@ -147,6 +147,59 @@ test('a question of an interface page is refused without a prompt, and answers a
   await expect.poll(() => answers).toEqual([false]);
 });
 
+test('a question to open an outside application names its scheme, and its buttons take no click at first', async ({ page, harness }) => {
+  await openAsGuest(harness);
+  const view = await visit(harness, '/index.html');
+  const origin = harness.servers.web.origin;
+  const host = new URL(origin).host;
+  // Schemes that run code are refused before anyone is asked.
+  expect(ask(harness, view, 'openExternal', { requestingUrl: `${origin}/index.html`, externalURL: 'ms-msdt:/id PCWDiagnostic' })).toEqual([false]);
+  expect(ask(harness, view, 'openExternal', { requestingUrl: `${origin}/index.html`, externalURL: 'search-ms:query=x' })).toEqual([false]);
+
+  // When each question showed, and when each press came, on the page's own clock.
+  await page.evaluate(() => {
+    const marks = { shown: {} as Record<string, number>, pressed: [] as number[] };
+    (window as unknown as { __marks: typeof marks }).__marks = marks;
+    new MutationObserver(() => {
+      const id = document.querySelector<HTMLElement>('[role="alertdialog"]')?.dataset.requestId;
+      if (id && !(id in marks.shown)) marks.shown[id] = performance.now();
+    }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    addEventListener('pointerdown', (e) => marks.pressed.push(e.timeStamp), true);
+  });
+  const mail = ask(harness, view, 'openExternal', { requestingUrl: `${origin}/index.html`, externalURL: 'mailto:someone@example.com' });
+  const news = ask(harness, view, 'notifications', { requestingUrl: 'https://news.example/' });
+  await expect(prompt(page).locator('p')).toHaveText(`${host} wants to open an external application for "mailto" links.`);
+  await expect(prompt(page).locator('[data-glyph="external-link"]')).toHaveCount(1);
+  const allow = prompt(page).getByRole('button', { name: 'Allow' });
+  // A press at once, as a page that made the prompt appear under the pointer would time it.
+  await allow.click({ force: true });
+  const marks = await page.evaluate(() => (window as unknown as { __marks: { shown: Record<string, number>; pressed: number[] } }).__marks);
+  const [mailId, shownAt] = Object.entries(marks.shown)[0]!;
+  if (marks.pressed[0]! - shownAt! < 450) {
+    // Refused: the same press a little later is the one taken.
+    await allow.click();
+  } else {
+    // A loaded machine was too slow for the press to say anything; answer the question whatever it did.
+    test.info().annotations.push({ type: 'note', description: 'the first press came too late to be refused' });
+    await expect(allow).toBeEnabled();
+    if ((await prompt(page).getAttribute('data-request-id')) === mailId) await allow.click();
+  }
+  await expect.poll(() => mail).toEqual([true]);
+  // The next question shows, and was not answered by either press.
+  await expect(prompt(page).locator('p')).toHaveText('news.example wants to send you notifications.');
+  expect(news).toEqual([]);
+
+  // Another scheme is another question, and says so.
+  const tel = ask(harness, view, 'openExternal', { requestingUrl: `${origin}/index.html`, externalURL: 'tel:+33100000000' });
+  await prompt(page).getByRole('button', { name: 'Block' }).click();
+  await expect.poll(() => news).toEqual([false]);
+  await expect(prompt(page).locator('p')).toHaveText(`${host} wants to open an external application for "tel" links.`);
+  await prompt(page).getByRole('button', { name: 'Block' }).click();
+  await expect.poll(() => tel).toEqual([false]);
+  // Allowed for mailto: asked no more.
+  expect(ask(harness, view, 'openExternal', { requestingUrl: `${origin}/other.html`, externalURL: 'mailto:x@example.com' })).toEqual([true]);
+});
+
 test.describe('screenshots of the prompt', () => {
   for (const [theme, language, scheme] of [
     ['sand', 'en', 'light'],
@@ -177,6 +230,13 @@ test.describe('screenshots of the prompt', () => {
       mkdirSync(dir, { recursive: true });
       await page.screenshot({ path: join(dir, `permission-prompt-${theme}-${language}-${scheme}.png`) });
       await prompt(page).screenshot({ path: join(dir, `permission-prompt-${theme}-${language}-${scheme}-close.png`) });
+      // The question to open an outside application, first while its buttons wait, then once they take clicks.
+      ask(harness, view, 'openExternal', { requestingUrl: 'https://shop.example/pay', externalURL: 'mailto:orders@shop.example' });
+      for (let i = 0; i < 2; i++) await prompt(page).getByRole('button').first().click();
+      await expect(prompt(page)).toHaveAttribute('data-permission', 'openExternal');
+      await prompt(page).screenshot({ path: join(dir, `permission-prompt-${theme}-${language}-${scheme}-external-waiting.png`) });
+      await expect(prompt(page).getByRole('button').first()).toBeEnabled();
+      await prompt(page).screenshot({ path: join(dir, `permission-prompt-${theme}-${language}-${scheme}-external.png`) });
     });
   }
 });

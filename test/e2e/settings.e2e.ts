@@ -71,6 +71,8 @@ test('the vault: create, add, search, copy, lock from the system with the editor
 
   await settings.getByRole('button', { name: 'Copy password' }).first().click();
   await expect.poll(() => harness.shell.clipboard.text).toBe('s3cret-Value');
+  // Marked as a secret for the clipboard managers of this Linux host, in the same write.
+  expect(Buffer.from(harness.shell.clipboard.formats.get('x-kde-passwordManagerHint') ?? []).toString()).toBe('secret');
   await expect(settings.getByText(/Copied\. The clipboard will be cleared in 30/)).toBeVisible();
   // Thirty seconds later, by the Shell's clock, the copied value is gone from the clipboard.
   harness.shell.timers.advance(29000);

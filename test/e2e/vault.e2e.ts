@@ -17,7 +17,7 @@ test('vault requests are served to the interface main frame only', async ({ page
   expect(JSON.stringify(added)).not.toContain('s3cret');
   expect(existsSync(join(harness.shell.userDataDir, 'vault.json'))).toBe(true);
 
-  // A frame inside the interface page: other requests pass, vault ones are forbidden.
+  // A frame inside the interface page: refused like any other page, the vault with "forbidden", the rest with nothing.
   await page.evaluate(() => {
     const f = document.createElement('iframe');
     f.src = '/subframe.html';
@@ -28,7 +28,9 @@ test('vault requests are served to the interface main frame only', async ({ page
   await sub.waitForFunction(() => 'tamsel' in window);
   expect(await outcome(sub, (b) => b.vault.status())).toEqual({ error: 'forbidden' });
   expect(await outcome(sub, (b) => b.vault.list())).toEqual({ error: 'forbidden' });
-  expect(await outcome(sub, (b) => b.loadPreferences())).toEqual({ value: { backgroundTheme: 'mint' } });
+  expect(await outcome(sub, (b) => b.loadPreferences())).toEqual({ value: undefined });
+  // The main frame beside it is still served.
+  expect(await outcome(page, (b) => b.loadPreferences())).toEqual({ value: { backgroundTheme: 'mint' } });
 
   // A page that is not an interface page: forbidden for the vault, nothing for anything else.
   const other = await context.newPage();

@@ -15,7 +15,7 @@ import { mkdirSync } from 'node:fs';
 import { open, rename, rm, type FileHandle } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { Frame } from 'playwright-core';
-import type { DownloadOutcome, DownloadSourcePort } from '../../shell/downloads';
+import type { DownloadOutcome, DownloadSourcePort, DownloadStartEvent } from '../../shell/downloads';
 
 /** Fetches an address only the starting page can read (its own blob: addresses). */
 export type PageFetch = (url: string) => Promise<Response>;
@@ -34,7 +34,7 @@ export function fetchInFrame(frameOf: () => Frame | null): PageFetch {
 }
 
 type DoneListener = (event: unknown, state: DownloadOutcome) => void;
-type StartListener = (event: unknown, item: StandinDownloadItem, contents: DownloadSourcePort | null) => void;
+type StartListener = (event: DownloadStartEvent, item: StandinDownloadItem, contents: DownloadSourcePort | null) => void;
 
 const LOOPBACK = new Set(['127.0.0.1', '[::1]', 'localhost']);
 
@@ -74,6 +74,8 @@ export class StandinDownloadItem {
   private markStarted: () => void = () => {};
   /** True when no save path came from the hook: the engine would have shown a save dialog. */
   askedUser = false;
+  /** True when the start hook cancelled the download. */
+  refused = false;
   /** Settles once the start hook has run. */
   readonly started = new Promise<void>((resolve) => (this.markStarted = resolve));
   /** Settles with the outcome, once 'done' has been emitted. */
@@ -88,6 +90,10 @@ export class StandinDownloadItem {
 
   getFilename(): string {
     return this.filename;
+  }
+  /** No redirect is followed here, so the chain is the one address. */
+  getURLChain(): string[] {
+    return [this.url];
   }
   /** Honoured only inside the start hook, as the engine's is. */
   setSavePath(fullPath: string): void {
@@ -117,7 +123,7 @@ export class StandinDownloadItem {
   // ---- the engine's side ----
 
   /** @internal Runs the whole download; the session calls it once. */
-  async run(hook: (item: this) => void): Promise<void> {
+  async run(hook: (event: DownloadStartEvent, item: this) => void): Promise<void> {
     let response: Response;
     try {
       const target = new URL(this.url);
@@ -132,12 +138,14 @@ export class StandinDownloadItem {
     } catch {
       // The engine still reports a download that failed before its first byte.
       this.filename = suggestedName(this.url, null);
-      this.start(hook);
-      await this.finish(this.abort.signal.aborted ? 'cancelled' : 'interrupted');
+      if (this.start(hook)) await this.finish(this.abort.signal.aborted ? 'cancelled' : 'interrupted');
       return;
     }
     this.filename = suggestedName(this.url, response.headers.get('content-disposition'));
-    this.start(hook);
+    if (!this.start(hook)) {
+      await response.body?.cancel().catch(() => {});
+      return;
+    }
     if (this.savePath === '') {
       this.askedUser = true;
       await response.body?.cancel().catch(() => {});
@@ -167,14 +175,22 @@ export class StandinDownloadItem {
     }
   }
 
-  private start(hook: (item: this) => void): void {
+  /** Runs the start hook; false when it cancelled the download, which then ends there, with no 'done'. */
+  private start(hook: (event: DownloadStartEvent, item: this) => void): boolean {
+    let prevented = false;
     this.inHook = true;
     try {
-      hook(this);
+      hook({ preventDefault: () => void (prevented = true) }, this);
     } finally {
       this.inHook = false;
       this.markStarted();
     }
+    if (prevented) {
+      this.state = 'cancelled';
+      this.refused = true;
+      this.settle('cancelled');
+    }
+    return !prevented;
   }
 
   private async finish(state: DownloadOutcome): Promise<void> {
@@ -202,8 +218,8 @@ export class StandinDownloadSession {
   download(url: string, from: DownloadSourcePort | null = null, pageFetch: PageFetch | null = null): StandinDownloadItem {
     const item = new StandinDownloadItem(url, pageFetch);
     this.items.push(item);
-    void item.run((started) => {
-      for (const listener of this.listeners) listener({}, started, from);
+    void item.run((event, started) => {
+      for (const listener of this.listeners) listener(event, started, from);
     });
     return item;
   }

@@ -18,11 +18,27 @@ async function readJson(file: string): Promise<unknown> {
   return JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text) as unknown;
 }
 
+/** A manifest key's bytes as the engine decodes them; null when it refuses the key. */
+function engineKeyBytes(text: string): Buffer | null {
+  let body = text;
+  if (text.startsWith('-----BEGIN')) {
+    const joined = text.replace(/[ \t]*[\r\n][\s]*/g, '');
+    const start = joined.indexOf('KEY-----', '-----BEGIN'.length);
+    const end = joined.lastIndexOf('-----END');
+    if (start === -1 || end === -1 || start + 8 >= end) return null;
+    body = joined.slice(start + 8, end);
+  }
+  if (body === '' || body.length % 4 !== 0 || !/^[A-Za-z0-9+/]+={0,2}$/.test(body)) return null;
+  return Buffer.from(body, 'base64');
+}
+
 /**
  * The engine's extension support: loads an unpacked extension from its
  * folder's manifest.json, refusing what the engine refuses, and gives it the
  * engine's id: from the manifest's `key` when it has one, otherwise from the
- * folder's absolute path (the same SHA-256, half-bytes as a to p).
+ * folder's absolute path (the same SHA-256, half-bytes as a to p). A key is
+ * read as the engine reads it: strict base64, or a PEM block whose lines are
+ * joined first; a key with line breaks outside a PEM block is refused.
  */
 export class StandinExtensionEngine implements ExtensionEnginePort {
   /** What is loaded now, by id. */
@@ -47,8 +63,12 @@ export class StandinExtensionEngine implements ExtensionEnginePort {
     if (typeof manifest.version !== 'string' || !VERSION.test(manifest.version)) {
       throw fail("Required value 'version' is missing or invalid. It must be between 1-4 dot-separated integers each between 0 and 65536.");
     }
-    if (manifest.key !== undefined && (typeof manifest.key !== 'string' || manifest.key === '')) throw fail("Invalid value for 'key'.");
-    const id = typeof manifest.key === 'string' ? extensionIdOf(Buffer.from(manifest.key, 'base64')) : extensionIdOf(Buffer.from(abs, 'utf8'));
+    let key: Buffer | null = null;
+    if (manifest.key !== undefined) {
+      key = typeof manifest.key === 'string' ? engineKeyBytes(manifest.key) : null;
+      if (!key) throw fail("Invalid value for 'key'.");
+    }
+    const id = extensionIdOf(key ?? Buffer.from(abs, 'utf8'));
     const extension: LoadedExtension = { id, name: await this.localName(abs, manifest), version: manifest.version, path: abs };
     this.loaded.set(id, extension);
     return extension;

@@ -29,7 +29,7 @@ export function inertFeatureDeps(dir: string): Omit<ServiceDeps, 'core' | 'i18n'
       systemPicker: false,
     },
     savedSession: { encryption: new StandinEncryption(), platform: 'linux' },
-    vault: { clipboard: { readText: () => '', writeText: () => {}, clear: () => {} }, system: new EventEmitter() },
+    vault: { clipboard: { readText: () => '', writeText: () => {}, writeSecret: () => {}, clear: () => {} }, system: new EventEmitter() },
     // Nothing lies in the folder: every licence answers "not found".
     about: {
       versions: () => ({ version: '0.0.0', framework: '0.0.0', chromium: '0.0.0.0' }),

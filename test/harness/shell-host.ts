@@ -17,10 +17,11 @@ import { memoryLog } from '../../shell/common/log';
 import { loadCatalogues, ShellI18n } from '../../shell/i18n';
 import { createQuitSequence } from '../../shell/lifecycle';
 import { createContextMenus, type ContextMenuParams } from '../../shell/context-menu';
-import { setupPageGuard, type AttachPreferences, type KeyInput } from '../../shell/page-guard';
+import { PageOpenings, setupPageGuard, type AttachPreferences, type KeyInput } from '../../shell/page-guard';
 import type { DevicePermissionHandler, DisplayMediaRequestHandler, PermissionCheckHandler, PermissionRequestHandler } from '../../shell/permissions';
 import { attachPageViewServices, registerEarlyServices, registerReadyServices, type ServiceDeps } from '../../shell/services';
 import { SUGGEST_HOSTS, type SuggestHosts } from '../../shell/suggestions';
+import type { ClipboardFormat } from '../../shell/vault';
 import type { TorPaths, TorProxyConfig } from '../../shell/tor/tor';
 import { TITLE_BAR_OVERLAY, WINDOW_BACKGROUND, type ColorableWindow, type OverlayOptions } from '../../shell/window-colors';
 import { fetchInFrame, StandinDownloadSession, type StandinDownloadItem } from './download-standin';
@@ -47,17 +48,28 @@ export class StandinWindow implements ColorableWindow {
   }
 }
 
-/** The system clipboard, as the Shell sees it; a test reads and writes it directly. */
+/**
+ * The system clipboard, as the Shell sees it; a test reads and writes it
+ * directly. As the engine's, every write replaces all it held: `formats`
+ * holds the raw formats written with the text, by name.
+ */
 export class StandinClipboard {
   text = '';
+  formats = new Map<string, Uint8Array>();
   async readText(): Promise<string> {
     return this.text;
   }
   async writeText(text: string): Promise<void> {
     this.text = text;
+    this.formats = new Map();
+  }
+  async writeSecret(text: string, formats: readonly ClipboardFormat[]): Promise<void> {
+    this.text = text;
+    this.formats = new Map(formats.map((f) => [f.name, Uint8Array.from(f.data)]));
   }
   clear(): void {
     this.text = '';
+    this.formats = new Map();
   }
 }
 
@@ -187,6 +199,8 @@ export class HarnessShell {
   readonly encryption: StandinEncryption;
   /** The browsing session's downloads; a test starts one with `download`. */
   readonly downloadSession = new StandinDownloadSession();
+  /** The page views' opening budgets, shared by the guard, the downloads and the context menu as in the real Shell. */
+  readonly openings = new PageOpenings();
   /** The user's Downloads folder: a temporary one, removed with the harness. */
   readonly downloadsDir = mkdtempSync(join(tmpdir(), 'tamsel-downloads-'));
   readonly revealer = new StandinRevealer();
@@ -258,8 +272,14 @@ export class HarnessShell {
       about: { versions: () => ({ ...this.versions }), layout: this.installLayout, open: this.opener.open },
       updates: { client: this.updates, isPackaged: true, timers: this.timers },
       housekeeping: { session: this.caches, timers: this.timers },
-      downloads: { session: this.downloadSession, downloadsDir: this.downloadsDir, exists: existsSync, reveal: this.revealer.reveal },
-      contextMenu: { menus: createContextMenus(), clipboard: this.clipboard },
+      downloads: {
+        session: this.downloadSession,
+        downloadsDir: this.downloadsDir,
+        exists: existsSync,
+        reveal: this.revealer.reveal,
+        admit: (contents, url) => this.openings.admitDownload(contents, url),
+      },
+      contextMenu: { menus: createContextMenus(), clipboard: this.clipboard, download: (view, url) => this.openings.download(view, url) },
       extensions: {
         engine: this.extensions.engine,
         dialogs: this.extensions.dialog,
@@ -428,6 +448,7 @@ export class HarnessShell {
       page,
       appContents: this.appContents,
       sendToHost: this.appContents.sendToHost,
+      openings: this.openings,
       onPageView: (view) => attachPageViewServices(view, this.deps),
     });
   }

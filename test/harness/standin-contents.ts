@@ -158,10 +158,10 @@ export class StandinContents extends FakePage implements PageContents, ContextMe
     return prevented;
   }
 
-  /** A load begins in some frame, whoever asked for it. */
-  startNavigation(url: string, opts: { isMainFrame?: boolean; isSameDocument?: boolean } = {}): void {
-    const { isMainFrame = true, isSameDocument = false } = opts;
-    this.events.emit('did-start-navigation', { url, isMainFrame, isSameDocument }, url, isSameDocument, isMainFrame);
+  /** A load begins in some frame, whoever asked for it: `initiator` is the frame that did, null when none did. */
+  startNavigation(url: string, opts: { isMainFrame?: boolean; isSameDocument?: boolean; initiator?: unknown } = {}): void {
+    const { isMainFrame = true, isSameDocument = false, initiator = null } = opts;
+    this.events.emit('did-start-navigation', { url, isMainFrame, isSameDocument, initiator }, url, isSameDocument, isMainFrame);
   }
 
   /** The page asks for a new window; answers what the handler told the engine. */

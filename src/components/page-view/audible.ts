@@ -1,11 +1,13 @@
-// Whether a page is audible comes from the engine's per-page state, not from
-// counting the start and pause events of single media elements: a short clip
-// ending on a page that also plays music must not make the page silent, and
-// a muted video playing must not make it loud. The media events only say
-// that the state may have changed, so they trigger a reading; because the
-// engine's state trails the media by a moment, the reading is repeated until
-// it has settled, and for as long as the page is heard (sound can stop
-// without a media event: the page mutes itself, its audio graph falls silent).
+// Whether a page plays something. Each media element of the page that starts
+// playing is counted, and each pause or end uncounts one, so a short clip
+// ending on a page that also plays music leaves the page playing, and a muted
+// or silent video still counts: the tab stays awake while anything plays. The
+// engine's own per-page audible state is read beside the count, for sound
+// that no media element makes (an audio graph): the media events only say the
+// state may have changed, so they trigger a reading; because the engine's
+// state trails the media by a moment, the reading is repeated until it has
+// settled, and for as long as the page is heard (sound can stop without a
+// media event: the page mutes itself, its audio graph falls silent).
 
 export const AUDIBLE_RECHECK_MS = 1000;
 /** Silent readings in a row after which the rechecks stop until the next media event. */
@@ -14,20 +16,25 @@ export const AUDIBLE_QUIET_READINGS = 3;
 export interface AudibleWatch {
   mediaStarted(): void;
   mediaPaused(): void;
+  /** The page view shows a new document: whatever played in the old one is gone. */
+  newDocument(): void;
   stop(): void;
 }
 
 /**
  * `read` gives the engine's state, or null when it cannot be read; `report`
- * hears every change. The watch starts from "not audible".
+ * hears every change. The watch starts from "not playing".
  */
 export function watchAudible(read: () => boolean | null, report: (audible: boolean) => void): AudibleWatch {
+  let playing = 0;
+  let heard = false;
   let audible = false;
   let quiet = 0;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let stopped = false;
 
-  const set = (value: boolean): void => {
+  const update = (): void => {
+    const value = playing > 0 || heard;
     if (value === audible) return;
     audible = value;
     report(value);
@@ -44,7 +51,8 @@ export function watchAudible(read: () => boolean | null, report: (audible: boole
   function check(): void {
     timer = null;
     const value = read();
-    if (value !== null) set(value);
+    if (value !== null) heard = value;
+    update();
     quiet = value === true ? 0 : quiet + 1;
     schedule();
   }
@@ -52,14 +60,21 @@ export function watchAudible(read: () => boolean | null, report: (audible: boole
   return {
     mediaStarted() {
       if (stopped) return;
-      // Something began to play; the engine may not hear it yet, so the
-      // page counts as audible until a reading says otherwise.
+      playing++;
       quiet = 0;
-      set(true);
+      update();
       schedule();
     },
     mediaPaused() {
       if (stopped) return;
+      // A pause the count never saw start (it began before the watch) takes nothing below zero.
+      playing = Math.max(0, playing - 1);
+      quiet = 0;
+      check();
+    },
+    newDocument() {
+      if (stopped) return;
+      playing = 0;
       quiet = 0;
       check();
     },

@@ -52,12 +52,6 @@ export function readAudible(el: PageViewElement): boolean | null {
   return typeof audible === 'boolean' ? audible : null;
 }
 
-/** The element itself or something inside it has the keyboard focus of the interface page. */
-export function hasKeyboardFocus(el: PageViewElement): boolean {
-  const focused = el.ownerDocument.activeElement;
-  return focused !== null && (focused === el || el.contains(focused));
-}
-
 // The engine's event objects carry their fields directly on the event.
 function field(event: Event, name: string): unknown {
   return (event as unknown as Record<string, unknown>)[name];

@@ -23,6 +23,12 @@ describe('what the prompt says for a request', () => {
   });
 });
 
+it('names the scheme of an outside application, when the Shell gives one', () => {
+  expect(actionKeyOf({ permission: 'openExternal', mediaTypes: [], scheme: 'mailto' })).toBe('permissions.actions.openExternalScheme');
+  expect(actionKeyOf({ permission: 'openExternal', mediaTypes: [], scheme: '' })).toBe('permissions.actions.openExternal');
+  expect(actionKeyOf({ permission: 'geolocation', mediaTypes: [], scheme: 'mailto' })).toBe('permissions.actions.geolocation');
+});
+
 describe('the host shown', () => {
   it.each([
     ['https://a.com', 'a.com'],

@@ -2,7 +2,10 @@
 import type { PermissionRequest } from '../../bridge';
 import type { GlyphName } from '../icons/glyphs';
 
-type Asked = Pick<PermissionRequest, 'permission' | 'mediaTypes'>;
+type Asked = Pick<PermissionRequest, 'permission' | 'mediaTypes'> & Partial<Pick<PermissionRequest, 'scheme'>>;
+
+/** How long the buttons take no click once a question shows: a page cannot time a click it provoked onto "Allow". */
+export const ARMING_DELAY_MS = 500;
 
 // Maps, not objects: a permission name the Shell never sends must not find
 // an inherited member such as "toString".
@@ -24,8 +27,13 @@ const GLYPHS: ReadonlyMap<string, GlyphName> = new Map([
 
 const asksCamera = (request: Asked): boolean => request.mediaTypes.includes('video');
 
-/** The message key that fills {action}; null for a permission the prompt cannot describe. */
+/**
+ * The message key that fills {action}; null for a permission the prompt
+ * cannot describe. Opening an outside application names the scheme (filled
+ * as {scheme}): a grant is per scheme, so the question must say which.
+ */
 export function actionKeyOf(request: Asked): string | null {
+  if (request.permission === 'openExternal' && request.scheme) return 'permissions.actions.openExternalScheme';
   if (request.permission === 'media') {
     if (!asksCamera(request)) return 'permissions.actions.microphone';
     return request.mediaTypes.includes('audio') ? 'permissions.actions.cameraAndMicrophone' : 'permissions.actions.camera';

@@ -4,6 +4,8 @@
 // what the engine shows the Shell of a page view: the user's input and the
 // page's requests for new windows. The page itself gets nothing: no bridge,
 // no handle on the interface.
+import { PAGE_INPUT_CHANNEL } from '../../../common/page-view/input-report';
+import { watchTypedInput } from '../../../shell/page-script/typed-input';
 import { reportContextMenus } from './context-menu-input';
 import { reportInput } from './key-input';
 
@@ -64,6 +66,8 @@ if (/^https?:$/.test(location.protocol) && location.origin !== __INTERFACE_ORIGI
     }
   };
   post({ type: 'navigate', url: location.href });
+  // What the page view's own preload tells its host in the engine.
+  watchTypedInput(document, (what) => post({ type: 'ipc-message', channel: PAGE_INPUT_CHANNEL, args: [what] }));
   document.addEventListener('DOMContentLoaded', () => {
     reportTitle();
     const icons = favicons();

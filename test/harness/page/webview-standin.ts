@@ -154,6 +154,9 @@ window.addEventListener('message', (e: MessageEvent) => {
       case 'audible':
         s.audible = data.audible === true;
         break;
+      case 'ipc-message':
+        fire(el, 'ipc-message', { channel: String(data.channel), args: Array.isArray(data.args) ? data.args : [] });
+        break;
     }
   }
 });
