@@ -41,9 +41,18 @@ const paths = {
   icon: join(appRoot, 'icon.png'),
 };
 
+/**
+ * True only in the build that the end-to-end check under the real engine
+ * drives through the inspector (scripts/test-electron.mjs, written outside
+ * dist/); `npm run build`, and so every package, fixes it to false.
+ */
+declare const TAMSEL_DRIVEN_BUILD: boolean | undefined;
+const drivenBuild = typeof TAMSEL_DRIVEN_BUILD !== 'undefined' && TAMSEL_DRIVEN_BUILD === true;
+
 function start(): void {
   // 1. Refuse to run under a debugger.
   if (
+    !drivenBuild &&
     debuggerRequested({
       argv: process.argv,
       execArgv: process.execArgv,

@@ -6,7 +6,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
-import type { ChannelName, Envelope } from '../../common/bridge/contract';
+import type { AboutInfo, ChannelName, Envelope } from '../../common/bridge/contract';
 import type { InstallLayout } from '../../shell/about';
 import { interfacePagePolicy } from '../../shell/app-loading';
 import { AppPages } from '../../shell/app-pages';
@@ -137,7 +137,7 @@ export class HarnessShell {
   readonly clipboard = new StandinClipboard();
   readonly opener = new StandinOpener();
   /** What the about dialog reports as the program's, the framework's and the engine's versions. */
-  readonly versions = { version: '1.0.0', framework: '38.0.0', chromium: '140.0.7339.41' };
+  readonly versions: AboutInfo;
   /** Where the licence documents are looked for; empty folders unless a test puts files there. */
   readonly installLayout: InstallLayout;
   /** Read by the Tor service at every start, so a test may point it at another folder. */
@@ -228,7 +228,10 @@ export class HarnessShell {
     torPaths?: TorPaths | undefined;
     encryption?: StandinEncryption | undefined;
     installLayout?: InstallLayout | undefined;
+    /** Made-up figures unless given; the preview gives the package's and the system Chromium's. */
+    versions?: AboutInfo | undefined;
   }) {
+    this.versions = opts.versions ?? { version: '1.0.0', framework: '38.0.0', chromium: '140.0.7339.41' };
     this.ownsDir = !opts.userDataDir;
     this.encryption = opts.encryption ?? new StandinEncryption();
     this.userDataDir = opts.userDataDir ?? mkdtempSync(join(tmpdir(), 'tamsel-harness-'));
