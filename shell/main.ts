@@ -20,7 +20,7 @@ import { createQuitSequence, setupQuit } from './lifecycle';
 import { setupPageGuard } from './page-guard';
 import { PAGE_SCRIPT_FILE } from './page-script';
 import { systemPickerAvailable } from './permissions';
-import { attachPageViewServices, registerEarlyServices, registerReadyServices, type ServiceDeps } from './services';
+import { attachPageViewServices, registerEarlyServices, registerReadyServices, type EarlyServices, type ServiceDeps } from './services';
 import { debuggerRequested, rewriteUserAgent } from './startup';
 import { componentServiceOf, setupWidevine } from './widevine';
 import { TITLE_BAR_OVERLAY, WINDOW_BACKGROUND, type ColorableWindow } from './window-colors';
@@ -72,6 +72,7 @@ function start(): void {
 
   // 5. The guard on every page the engine creates.
   // It also takes each page out of appContents when the page is destroyed.
+  let early: EarlyServices | null = null;
   app.on('web-contents-created', (_event, contents) => {
     // Page views exist only once the window does, long after the services' ports below.
     setupPageGuard({
@@ -79,6 +80,8 @@ function start(): void {
       appContents,
       sendToHost: appContents.sendToHost,
       pageScript: paths.pageScript,
+      // The Tor identity's session while Tor is on.
+      partition: () => early?.pageViewPartition(),
       onPageView: (view) => attachPageViewServices(view, deps),
     });
   });
@@ -117,6 +120,8 @@ function start(): void {
         setProxy: (config) => autoUpdater.netSession.setProxy(config),
         closeAllConnections: () => autoUpdater.netSession.closeAllConnections(),
       },
+      // Without a "persist:" prefix the engine keeps the session in memory only.
+      partitions: { fromPartition: (partition) => session.fromPartition(partition) },
       paths: {
         isPackaged: app.isPackaged,
         resourcesPath: process.resourcesPath,
@@ -187,7 +192,8 @@ function start(): void {
   };
 
   // 6-7. Handlers needed before the window exists.
-  registerEarlyServices(deps);
+  early = registerEarlyServices(deps);
+  const earlyServices = early;
 
   const createWindow = (): BrowserWindow => {
     const win = new BrowserWindow({
@@ -226,7 +232,7 @@ function start(): void {
   // 8.
   void app.whenReady().then(() => {
     protocol.handle(APP_SCHEME, createAppProtocolHandler(paths.appDir));
-    const ready = registerReadyServices(deps);
+    const ready = registerReadyServices(deps, earlyServices);
     createWindow();
     // Once, not waited for: the window never waits on protected media.
     void setupWidevine({ components: componentServiceOf(engine), log: stdoutLog, errorLog: log });

@@ -35,8 +35,7 @@ describe('start-up registration', () => {
       i18n: new ShellI18n({}),
       ...inertFeatureDeps(dir),
     };
-    registerEarlyServices(deps);
-    registerReadyServices(deps);
+    registerReadyServices(deps, registerEarlyServices(deps));
 
     const requests = operations()
       .filter((op) => op.kind !== 'event')

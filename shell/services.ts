@@ -6,18 +6,18 @@ import type { AppPages } from './app-pages';
 import type { BridgeServer } from './bridge/server';
 import { writesSettled } from './common/atomic-file';
 import type { Log } from './common/log';
-import { registerDownloadsIpc, type DownloadsPorts } from './downloads';
+import { registerDownloadsIpc, type DownloadSessionPort, type DownloadsPorts } from './downloads';
 import { scheduleHousekeeping, type CacheSession } from './housekeeping';
 import { attachContextMenu, registerContextMenuIpc, type ContextMenus, type ContextMenuView, type TextClipboard } from './context-menu';
 import { registerExtensionsIpc, type ExtensionsPorts, type ExtensionsService } from './extensions';
 import { registerI18nIpc, type ShellI18n } from './i18n';
 import type { TimerPort } from './common/timers';
 import type { QuitHook } from './lifecycle';
-import { setupPermissions, type PermissionServiceDeps } from './permissions';
+import { installPermissionHooks, setupPermissions, type PermissionServiceDeps, type PermissionSession } from './permissions';
 import { registerPreferencesIpc } from './preferences';
 import { registerSessionIpc, type SessionPorts } from './session';
 import { registerSuggestIpc, type SuggestPorts } from './suggestions';
-import { registerTorIpc, type SessionPort, type TorPaths } from './tor/tor';
+import { registerTorIpc, type SessionPort, type TorIdentity, type TorPaths } from './tor/tor';
 import { registerUpdatesIpc, type UpdateClient } from './updates';
 import { registerVaultIpc, type ClipboardPort, type SystemEventsPort } from './vault';
 import { registerWindowColorsIpc, type WindowColorsDeps } from './window-colors';
@@ -33,11 +33,27 @@ export interface CoreDeps {
   onQuit(hook: QuitHook): void;
 }
 
+/** A session page views may browse in: proxy, permission and download hooks, and the means to empty it. */
+export interface PageViewSession extends SessionPort, PermissionSession, DownloadSessionPort {
+  /** Cookies and every kind of site storage. */
+  clearStorageData(): Promise<void>;
+  clearCache(): Promise<void>;
+  /** Logins given to sites' HTTP authentication. */
+  clearAuthCache(): Promise<void>;
+}
+
+/** The engine's sessions by partition name (Electron's session.fromPartition). */
+export interface PartitionSessions {
+  fromPartition(partition: string): PageViewSession;
+}
+
 export interface TorServiceDeps {
-  /** The browsing session every page view shares. */
+  /** The default session: the interface page, the Shell's own requests, page views while Tor is off. */
   session: SessionPort;
-  /** The update client's network session, routed with the browsing session. */
+  /** The update client's network session, routed with the default session. */
   updateSession?: SessionPort;
+  /** Where each Tor identity's own session for page views comes from. */
+  partitions: PartitionSessions;
   paths: TorPaths;
 }
 
@@ -106,23 +122,55 @@ export interface ReadyServices {
   extensions: ExtensionsService;
 }
 
-export function registerEarlyServices(deps: ServiceDeps): void {
+/** The hooks every session page views browse in gets; it gives back what forgets the session's permission decisions. */
+export type PageViewSessionHooks = (session: PageViewSession) => () => void;
+
+/** What the early services hand to the page guard and to the services registered once the engine is ready. */
+export interface EarlyServices {
+  /** The partition new page views attach into: the Tor identity's while Tor is on, none (the default session) otherwise. */
+  pageViewPartition(): string | undefined;
+  /** Set once the engine is ready, by the services that own the hooks. */
+  pageViewSessionHooks: PageViewSessionHooks | null;
+}
+
+export function registerEarlyServices(deps: ServiceDeps): EarlyServices {
   const { core } = deps;
-  const tor = registerTorIpc(core.server, { ...deps.tor, sendToApp: core.appContents.sendToApp, log: core.log });
-  // No Tor client may outlive the application.
-  core.onQuit(() => tor.stopTor());
+  const early: EarlyServices = { pageViewPartition: () => undefined, pageViewSessionHooks: null };
+  // Each Tor identity browses in a session of its own, made with the same
+  // hooks as the default session's before any page view can attach to it.
+  // No extension is loaded into it: extensions see only direct browsing.
+  const newIdentity = (partition: string): TorIdentity => {
+    const install = early.pageViewSessionHooks;
+    // Without its hooks the engine would grant every permission and ask where to save downloads.
+    if (!install) throw new Error('the page services are not ready');
+    const session = deps.tor.partitions.fromPartition(partition);
+    const forgetDecisions = install(session);
+    return {
+      partition,
+      session,
+      clear: async () => {
+        forgetDecisions();
+        await Promise.all([session.clearStorageData(), session.clearCache(), session.clearAuthCache()]);
+      },
+    };
+  };
+  const tor = registerTorIpc(core.server, { ...deps.tor, newIdentity, sendToApp: core.appContents.sendToApp, log: core.log });
+  early.pageViewPartition = () => tor.pageViewPartition();
+  // No Tor client may outlive the application, nor anything of the Tor identity.
+  core.onQuit(() => tor.quit());
   registerSuggestIpc(core.server, deps.suggestions);
   registerWindowColorsIpc(core.server, deps.windowColors);
   registerSessionIpc(core.server, { ...deps.savedSession, log: core.log, userDataDir: core.userDataDir });
   registerPreferencesIpc(core.server, core.userDataDir, core.log);
   // A preference, the saved session or the vault may be on its way to the disk.
   core.onQuit(() => writesSettled());
+  return early;
 }
 
-export function registerReadyServices(deps: ServiceDeps): ReadyServices {
+export function registerReadyServices(deps: ServiceDeps, early: EarlyServices): ReadyServices {
   const { core } = deps;
   registerI18nIpc(core.server, deps.i18n);
-  setupPermissions(core.server, { ...deps.permissions, sendToApp: core.appContents.sendToApp, log: core.log });
+  const permissions = setupPermissions(core.server, { ...deps.permissions, sendToApp: core.appContents.sendToApp, log: core.log });
   registerAboutIpc(core.server, { ...deps.about, t: deps.i18n.t });
   const extensions = registerExtensionsIpc(core.server, {
     ...deps.extensions,
@@ -139,7 +187,14 @@ export function registerReadyServices(deps: ServiceDeps): ReadyServices {
     sendToApp: core.appContents.sendToApp,
     onQuit: core.onQuit,
   });
-  registerDownloadsIpc(core.server, { ...deps.downloads, sendToApp: core.appContents.sendToApp });
+  const downloads = registerDownloadsIpc(core.server, { ...deps.downloads, sendToApp: core.appContents.sendToApp });
+  // What the default session got above, for another session page views browse in.
+  early.pageViewSessionHooks = (session) => {
+    const decisions = permissions.separate();
+    installPermissionHooks(session, decisions);
+    downloads.watch(session);
+    return () => decisions.forget();
+  };
   const updates = registerUpdatesIpc(core.server, { ...deps.updates, sendToApp: core.appContents.sendToApp, log: core.log });
   core.onQuit(() => updates.stop());
   scheduleHousekeeping({ ...deps.housekeeping, userDataDir: core.userDataDir });

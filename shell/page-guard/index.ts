@@ -6,10 +6,18 @@ import type { EventName, PayloadOf } from '../../common/bridge/contract';
 import type { AppPages, SendToHost } from '../app-pages';
 import type { PageLike } from '../bridge/ports';
 import { isUserAction, newWindowAction, OpeningBudget, type UserInput } from './new-window';
-import { guardAttachment, PAGE_VIEW_WEBRTC_POLICY, refusesNavigation, type AttachParams, type AttachPreferences, type NavigationDetails } from './rules';
+import {
+  guardAttachment,
+  PAGE_VIEW_WEBRTC_POLICY,
+  refusesNavigation,
+  setPageViewPartition,
+  type AttachParams,
+  type AttachPreferences,
+  type NavigationDetails,
+} from './rules';
 import { shortcutOf, type KeyInput } from './shortcuts';
 
-export { guardAttachment, PAGE_VIEW_WEBRTC_POLICY, refusesNavigation } from './rules';
+export { guardAttachment, PAGE_VIEW_WEBRTC_POLICY, refusesNavigation, setPageViewPartition } from './rules';
 export type { AttachParams, AttachPreferences, NavigationDetails } from './rules';
 export { shortcutOf } from './shortcuts';
 export type { KeyInput } from './shortcuts';
@@ -61,14 +69,25 @@ export interface PageGuardPorts<P extends PageContents = PageContents> {
   pageScript?: string | undefined;
   /** Milliseconds, for the bound on new windows. */
   now?: () => number;
+  /** The session new page views browse in, by partition name; none means the default session. */
+  partition?: () => string | undefined;
   /** What else every page view gets once it is locked down (the context menu). */
   onPageView?: (view: P) => void;
 }
 
 /** Installs the guard on one newly created page; runs for every page the engine creates. */
-export function setupPageGuard<P extends PageContents>({ page, appContents, sendToHost, pageScript, now = Date.now, onPageView }: PageGuardPorts<P>): void {
+export function setupPageGuard<P extends PageContents>({
+  page,
+  appContents,
+  sendToHost,
+  pageScript,
+  now = Date.now,
+  partition,
+  onPageView,
+}: PageGuardPorts<P>): void {
   page.on('will-attach-webview', (event, webPreferences, params) => {
     if (!guardAttachment(webPreferences, params, pageScript)) event.preventDefault();
+    else setPageViewPartition(webPreferences, partition?.());
   });
 
   const isPageView = page.getType() === 'webview';

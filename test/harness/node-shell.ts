@@ -48,8 +48,7 @@ export async function startNodeShell(
     about: { ...inert.about, ...about },
     extensions: { ...inert.extensions, info: log },
   };
-  registerEarlyServices(deps);
-  registerReadyServices(deps);
+  registerReadyServices(deps, registerEarlyServices(deps));
   const event = { sender: page, senderFrame: page.mainFrame };
   const bridge = createBridge({
     invoke: (channel, args) => ipc.invoke(channel, event, ...args),

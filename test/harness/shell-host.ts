@@ -19,7 +19,7 @@ import { createQuitSequence } from '../../shell/lifecycle';
 import { createContextMenus, type ContextMenuParams } from '../../shell/context-menu';
 import { setupPageGuard, type AttachPreferences, type KeyInput } from '../../shell/page-guard';
 import type { DevicePermissionHandler, DisplayMediaRequestHandler, PermissionCheckHandler, PermissionRequestHandler } from '../../shell/permissions';
-import { attachPageViewServices, registerEarlyServices, registerReadyServices, type ServiceDeps } from '../../shell/services';
+import { attachPageViewServices, registerEarlyServices, registerReadyServices, type EarlyServices, type ServiceDeps } from '../../shell/services';
 import { SUGGEST_HOSTS, type SuggestHosts } from '../../shell/suggestions';
 import type { TorPaths, TorProxyConfig } from '../../shell/tor/tor';
 import { TITLE_BAR_OVERLAY, WINDOW_BACKGROUND, type ColorableWindow, type OverlayOptions } from '../../shell/window-colors';
@@ -29,6 +29,7 @@ import { StandinDialogs, StandinExtensionEngine } from './extension-standins';
 import { ManualTimers } from './manual-timers';
 import { FakePage, FakeRegistrar } from './registrar';
 import { StandinSessionFetch } from './session-fetch';
+import { StandinPartitions } from './session-standin';
 import { StandinContents } from './standin-contents';
 import { StandinCacheSession, StandinProxySession, StandinUpdateClient } from './update-standin';
 
@@ -173,6 +174,8 @@ export class HarnessShell {
       this.permissions.displayMedia = { handler, opts };
     },
   };
+  /** The sessions of the Tor identities, by partition, with what the Shell installed on each. */
+  readonly partitions = new StandinPartitions();
   /** The update client's own network session, which Tor routing drives beside the browsing session. */
   readonly updateSession = new StandinProxySession();
   /** The update client of an installed build: a test plays its notices and reads its checks. */
@@ -206,6 +209,7 @@ export class HarnessShell {
   private readonly quitSequence = createQuitSequence(this.log);
   private readonly ownsDir: boolean;
   private readonly deps: ServiceDeps;
+  private readonly early: EarlyServices;
 
   constructor(opts: {
     localesDir: string;
@@ -247,7 +251,7 @@ export class HarnessShell {
         windowOf: (page) => this.windows.get(page) ?? null,
         overlayChangeable: true,
       },
-      tor: { session: this.session, updateSession: this.updateSession, paths: this.torPaths },
+      tor: { session: this.session, updateSession: this.updateSession, partitions: this.partitions, paths: this.torPaths },
       suggestions: { session: this.sessionFetch, userAgent: () => this.userAgent, hosts: this.suggestHosts },
       savedSession: { encryption: this.encryption },
       permissions: { session: this.permissions, systemPicker: this.permissions.systemPicker },
@@ -269,8 +273,8 @@ export class HarnessShell {
       },
     };
     this.deps = deps;
-    registerEarlyServices(deps);
-    const ready = registerReadyServices(deps);
+    this.early = registerEarlyServices(deps);
+    const ready = registerReadyServices(deps, this.early);
     this.extensionsLoaded = loadExtensions(ready.extensions, this.log);
   }
 
@@ -425,6 +429,7 @@ export class HarnessShell {
       page,
       appContents: this.appContents,
       sendToHost: this.appContents.sendToHost,
+      partition: () => this.early.pageViewPartition(),
       onPageView: (view) => attachPageViewServices(view, this.deps),
     });
   }

@@ -6,12 +6,12 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { TorStatus } from '../../../common/bridge/contract';
-import { createTorRouting } from '../../../shell/tor/tor';
+import { createTorRouting, TOR_SHELL_PORT } from '../../../shell/tor/tor';
 import { makeRealTorFolder, systemTor } from '../loopback-ns';
 import { startDns } from '../tor-network/dns';
 import { buildTorNetwork } from '../tor-network/network';
 import { fetchThroughSocks } from '../tor-network/socks5';
-import { fakeSession, isAlive, recordingPages, sleep, statusesOf, type Happening } from '../tor-standin';
+import { fakeIdentities, fakeSession, isAlive, recordingPages, sleep, statusesOf, type Happening } from '../tor-standin';
 import { stderrLog } from '../../../shell/common/log';
 
 export const PAGE_HOST = 'tamsel-page.test';
@@ -25,6 +25,8 @@ export interface PrivateNetworkResult {
   session: Happening[];
   localLookup: string;
   page: { status: number; body: string } | null;
+  /** The same page asked through the listener for the Shell's own requests. */
+  shellPage: { status: number; body: string } | null;
   hitsAfterPage: number;
   exitAsked: string[];
   afterExitKilled: { outcome: string; hits: number; state: string };
@@ -62,7 +64,13 @@ export async function run(): Promise<PrivateNetworkResult> {
     const { paths } = await makeRealTorFolder(root, tor, ['-f', network.clientTorrc], pidFile);
 
     const events: Happening[] = [];
-    const routing = createTorRouting({ log: stderrLog, session: fakeSession(events), sendToApp: recordingPages(events).sendToApp, paths });
+    const routing = createTorRouting({
+      log: stderrLog,
+      session: fakeSession(events),
+      newIdentity: fakeIdentities(events).newIdentity,
+      sendToApp: recordingPages(events).sendToApp,
+      paths,
+    });
     const switchStart = Date.now();
     const answer = await routing.setVpn(true);
     const switchMs = Date.now() - switchStart;
@@ -85,6 +93,14 @@ export async function run(): Promise<PrivateNetworkResult> {
       else await sleep(250);
     }
     const firstPageMs = Date.now() - pageStart;
+    // The Shell's own requests take the client's second listener.
+    const shellProxy = { host: '127.0.0.1', port: TOR_SHELL_PORT };
+    let shellPage: { status: number; body: string } | null = null;
+    for (const until = Date.now() + 20000; !shellPage && Date.now() < until;) {
+      const got = await attempt(() => fetchThroughSocks(shellProxy, { ...target, path: '/shell' }, 5000));
+      if (got.ok) shellPage = got.value;
+      else await sleep(250);
+    }
     const hitsAfterPage = hits;
     const exitAsked = [...new Set(resolver.queries)];
 
@@ -112,6 +128,7 @@ export async function run(): Promise<PrivateNetworkResult> {
       session,
       localLookup,
       page,
+      shellPage,
       hitsAfterPage,
       exitAsked,
       afterExitKilled,
