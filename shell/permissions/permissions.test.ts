@@ -394,7 +394,11 @@ describe('the engine callback', () => {
 describe('a separate set of decisions', () => {
   function world() {
     const sent: Array<[string, unknown]> = [];
-    const service = createPermissionService({ sendToApp: (channel, payload) => void sent.push([channel, payload]), log: memoryLog(), systemPicker: true });
+    const service = createPermissionService({
+      sendToApp: (channel, ...payload) => void sent.push([channel, payload[0]]),
+      log: memoryLog(),
+      systemPicker: true,
+    });
     const other = service.separate();
     const app = new StandinContents('window');
     const view = new StandinContents('webview', { host: app });
