@@ -150,7 +150,11 @@ async function defaultSession(root: string): Promise<{ context: BrowserContext; 
   const session: SessionPort = {
     async setProxy(config) {
       await control.evaluate(
-        (value) => (globalThis as unknown as { chrome: { proxy: { settings: { set(d: unknown): Promise<void> } } } }).chrome.proxy.settings.set({ value, scope: 'regular' }),
+        (value) =>
+          (globalThis as unknown as { chrome: { proxy: { settings: { set(d: unknown): Promise<void> } } } }).chrome.proxy.settings.set({
+            value,
+            scope: 'regular',
+          }),
         proxyValue(config) as never,
       );
       // Done once requests take the new route: a direct probe is answered by
@@ -311,7 +315,8 @@ export async function run(): Promise<SwitchLeakResult> {
       statuses.push(next);
       if (next.state === 'connecting') mark.open();
       if ((prev.state === 'off') !== (next.state === 'off')) ui = ui.then(remake);
-      else if (prev.state === 'connecting' && next.state === 'on') ui = ui.then(() => {
+      else if (prev.state === 'connecting' && next.state === 'on')
+        ui = ui.then(() => {
           if (tab.page) show(tab.page, tab.url);
         });
     }) as SendToApp;
@@ -374,7 +379,7 @@ export async function run(): Promise<SwitchLeakResult> {
     timings.firstPagesMs = Date.now() - loadStart;
     // The Shell's own request goes out through Tor too, on the client's second listener.
     const shellMark = siteRequests.length;
-    for (const end = Date.now() + 20000; !siteRequests.slice(shellMark).some((r) => r.path === '/shell'); ) {
+    for (const end = Date.now() + 20000; !siteRequests.slice(shellMark).some((r) => r.path === '/shell');) {
       if (Date.now() > end) throw new Error('the Shell request never arrived through Tor');
       await direct.shellFetch(`http://shell-g${harnessGeneration++}.${SITE}:${PAGE_PORT}/shell`);
       await sleep(500);
