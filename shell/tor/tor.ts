@@ -317,6 +317,7 @@ export function createTorRouting(deps: TorDeps): TorRouting {
     // direct connections: the proxies stay as far as they got, and the
     // pages' session is already the Tor identity's, which names the Tor
     // port or was never used.
+    //
     // A retry, or a restart while on, keeps the identity: the user never left Tor mode.
     if (!identity) {
       let fresh: TorIdentity;
