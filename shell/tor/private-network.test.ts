@@ -35,6 +35,11 @@ describe('Tor routing over a private Tor network', () => {
     // The client's second listener, for the Shell's own requests, reaches the same network.
     expect(r.shellPage).toEqual({ status: 200, body: 'page served on the loopback' });
     expect(r.hitsAfterPage).toBe(2);
+    // Streams on the two listeners never share a circuit; two on the same listener do, so the reading sees sharing.
+    expect(r.circuits.apart).toHaveLength(2);
+    expect(new Set(r.circuits.apart).size).toBe(2);
+    expect(r.circuits.together).toHaveLength(2);
+    expect(new Set(r.circuits.together).size).toBe(1);
     expect(r.exitAsked).toContain('tamsel-page.test');
 
     // With the exit gone, the request fails and nothing reaches the server by another path.
