@@ -19,7 +19,7 @@ import { createQuitSequence } from '../../shell/lifecycle';
 import { createContextMenus, type ContextMenuParams } from '../../shell/context-menu';
 import { PageOpenings, setupPageGuard, type AttachPreferences, type KeyInput } from '../../shell/page-guard';
 import type { DevicePermissionHandler, DisplayMediaRequestHandler, PermissionCheckHandler, PermissionRequestHandler } from '../../shell/permissions';
-import { attachPageViewServices, registerEarlyServices, registerReadyServices, type ServiceDeps } from '../../shell/services';
+import { attachPageViewServices, registerEarlyServices, registerReadyServices, type EarlyServices, type ServiceDeps } from '../../shell/services';
 import { SUGGEST_HOSTS, type SuggestHosts } from '../../shell/suggestions';
 import type { ClipboardFormat } from '../../shell/vault';
 import type { TorPaths, TorProxyConfig } from '../../shell/tor/tor';
@@ -30,6 +30,7 @@ import { StandinDialogs, StandinExtensionEngine } from './extension-standins';
 import { ManualTimers } from './manual-timers';
 import { FakePage, FakeRegistrar } from './registrar';
 import { StandinSessionFetch } from './session-fetch';
+import { StandinPartitions } from './session-standin';
 import { StandinContents } from './standin-contents';
 import { StandinCacheSession, StandinProxySession, StandinUpdateClient } from './update-standin';
 
@@ -185,6 +186,8 @@ export class HarnessShell {
       this.permissions.displayMedia = { handler, opts };
     },
   };
+  /** The sessions of the Tor identities, by partition, with what the Shell installed on each. */
+  readonly partitions = new StandinPartitions();
   /** The update client's own network session, which Tor routing drives beside the browsing session. */
   readonly updateSession = new StandinProxySession();
   /** The update client of an installed build: a test plays its notices and reads its checks. */
@@ -220,6 +223,7 @@ export class HarnessShell {
   private readonly quitSequence = createQuitSequence(this.log);
   private readonly ownsDir: boolean;
   private readonly deps: ServiceDeps;
+  private readonly early: EarlyServices;
 
   constructor(opts: {
     localesDir: string;
@@ -264,7 +268,7 @@ export class HarnessShell {
         windowOf: (page) => this.windows.get(page) ?? null,
         overlayChangeable: true,
       },
-      tor: { session: this.session, updateSession: this.updateSession, paths: this.torPaths },
+      tor: { session: this.session, updateSession: this.updateSession, partitions: this.partitions, paths: this.torPaths },
       suggestions: { session: this.sessionFetch, userAgent: () => this.userAgent, hosts: this.suggestHosts },
       savedSession: { encryption: this.encryption },
       permissions: { session: this.permissions, systemPicker: this.permissions.systemPicker },
@@ -293,7 +297,8 @@ export class HarnessShell {
     };
     this.deps = deps;
     // Windows come with each interface page the test attaches, and protected media is the engine's own.
-    this.extensionsLoaded = registerReadyServices(deps, registerEarlyServices(deps)).extensionsLoaded;
+    this.early = registerEarlyServices(deps);
+    this.extensionsLoaded = registerReadyServices(deps, this.early).extensionsLoaded;
   }
 
   /**
@@ -448,6 +453,7 @@ export class HarnessShell {
       appContents: this.appContents,
       sendToHost: this.appContents.sendToHost,
       openings: this.openings,
+      partition: () => this.early.pageViewPartition(),
       onPageView: (view) => attachPageViewServices(view, this.deps),
     });
   }
