@@ -190,7 +190,10 @@ describe('page views while Tor is on', () => {
 
     // A download from the Tor session lands in the Downloads folder like any other.
     let savedTo = '';
-    torSession.download({ getFilename: () => 'report.pdf', getURLChain: () => ['https://maps.example/report.pdf'], setSavePath: (p) => (savedTo = p), once: () => undefined }, view);
+    torSession.download(
+      { getFilename: () => 'report.pdf', getURLChain: () => ['https://maps.example/report.pdf'], setSavePath: (p) => (savedTo = p), once: () => undefined },
+      view,
+    );
     expect(savedTo).toBe(path.join(dir, 'report.pdf'));
     expect(sent('onDownload')).toEqual([{ id: savedTo, filename: 'report.pdf', state: 'progressing' }]);
 

@@ -214,13 +214,15 @@ test('in error the switch opens a panel with both ways out, by pointer and keybo
   await expect(dialog.getByRole('button', { name: 'Turn off Tor' })).toBeFocused();
   await page.locator('.page-area').click({ position: { x: 200, y: 200 } });
   await expect(dialog).toHaveCount(0);
-  expect(harness.shell.session.proxy.mode).toBe('direct');
+  // Closing the panel leaves Tor mode as it was: nothing goes direct.
+  expect(harness.shell.session.proxy).toMatchObject({ proxyRules: 'socks5://127.0.0.1:9251' });
 
   await folder.setPlan(bootstrap());
   await torSwitch(page).click();
   await dialog.getByRole('button', { name: 'Try again' }).click();
   await expect(torSwitch(page)).toHaveAttribute('data-state', 'on');
-  expect(harness.shell.session.proxy).toMatchObject({ proxyRules: 'socks5://127.0.0.1:9250' });
+  expect(harness.shell.session.proxy).toMatchObject({ proxyRules: 'socks5://127.0.0.1:9251' });
+  expect([...harness.shell.partitions.made.values()].at(-1)!.proxy).toMatchObject({ proxyRules: 'socks5://127.0.0.1:9250' });
   await torSwitch(page).click();
   await expect(torSwitch(page)).toHaveAttribute('data-state', 'off');
 
@@ -234,9 +236,7 @@ test('in error the switch opens a panel with both ways out, by pointer and keybo
   expect(harness.shell.session.proxy.mode).toBe('direct');
 });
 
-// Needs the Shell to accept a switch-off while a start runs; until then its
-// busy rule answers the connecting record and the start goes on.
-test.fixme('Cancel while connecting goes back to direct connections at once and the pages are made anew', async ({ page, harness }) => {
+test('Cancel while connecting goes back to direct connections at once and the pages are made anew', async ({ page, harness }) => {
   await folder.setPlan({
     steps: [
       { at: 0, write: line('Bootstrapped 10% (conn): Connecting') },
