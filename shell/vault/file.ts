@@ -115,6 +115,11 @@ export function writeFile(userData: string, file: VaultFile): Promise<void> {
   return writeFileAtomic(vaultFile(userData), fileText(file), { mode: 0o600, temp: path.join(userData, VAULT_TMP) });
 }
 
+/** The same, for a file already serialised (by the vault thread). */
+export function writeFileBytes(userData: string, bytes: Uint8Array): Promise<void> {
+  return writeFileAtomic(vaultFile(userData), bytes, { mode: 0o600, temp: path.join(userData, VAULT_TMP) });
+}
+
 /** Removes the file and any temporary beside it, after any write still in flight. */
 export function removeFiles(userData: string): Promise<void> {
   return queueFor(vaultFile(userData), async () => {
