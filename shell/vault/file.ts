@@ -3,7 +3,7 @@
 import { constants } from 'node:buffer';
 import * as fs from 'node:fs/promises';
 import path from 'node:path';
-import { queueFor, writeFileAtomic } from '../common/atomic-file';
+import { queueFor, writeFileAtomic, writeFileAtomicNow } from '../common/atomic-file';
 import { decodeBase64, FORMAT, headerOf, isSealed, KDF_LIMITS, paramsWithinLimits, VERSION, type Box, type KdfRecord, type VaultHeader } from './crypto';
 import { VaultError } from './errors';
 
@@ -115,9 +115,12 @@ export function writeFile(userData: string, file: VaultFile): Promise<void> {
   return writeFileAtomic(vaultFile(userData), fileText(file), { mode: 0o600, temp: path.join(userData, VAULT_TMP) });
 }
 
-/** The same, for a file already serialised (by the vault thread). */
-export function writeFileBytes(userData: string, bytes: Uint8Array): Promise<void> {
-  return writeFileAtomic(vaultFile(userData), bytes, { mode: 0o600, temp: path.join(userData, VAULT_TMP) });
+/**
+ * The same, for a file already serialised, started at once: the vault thread
+ * writes when the Shell's queue for the vault file reaches its turn.
+ */
+export function writeFileBytesNow(userData: string, bytes: Uint8Array): Promise<void> {
+  return writeFileAtomicNow(vaultFile(userData), bytes, { mode: 0o600, temp: path.join(userData, VAULT_TMP) });
 }
 
 /** Removes the file and any temporary beside it, after any write still in flight. */

@@ -5,19 +5,25 @@
 // arrives, between any two steps of a slower request: `generation` lets
 // that request notice it and give up, wiping what it produced.
 import { randomBytes, randomUUID } from 'node:crypto';
-import type { VaultEntry } from '../../common/bridge/contract';
+import type { VaultEntry, VaultEntrySummary } from '../../common/bridge/contract';
 import { deriveKey, decodeBox, newKdf, unwrapKey, wrapKey, type DecodedBox, type KdfRecord } from './crypto';
 import { decryptEntries, entriesFrom, entryText, parseEntryJson, sealFile } from './entries';
 import { VaultError } from './errors';
-import { fileText, nextTurn, readFile, type OpenedHeader, type VaultFile } from './file';
+import { fileText, nextTurn, readFile, writeFileBytesNow, type OpenedHeader, type VaultFile } from './file';
 import type { CheckAnswer, RequestOf, VaultAnswers, VaultOp } from './protocol';
 import { LIMITS, cleanEntry, summaryOf } from './rules';
 
 export interface Answer<K extends VaultOp> {
   value: VaultAnswers[K];
-  /** The whole vault file, sealed, for the Shell to write. */
-  file?: Uint8Array;
+  /** The whole vault file, sealed, kept here until the Shell says to write it. */
+  file?: number;
 }
+
+/**
+ * Summaries per message: taking one in costs the Shell's loop about a
+ * millisecond, and the loop turns between pages.
+ */
+export const LIST_PAGE = 1000;
 
 interface Rekey {
   id: number;
@@ -41,6 +47,12 @@ export class VaultKeeper {
   private rekeySettled: Promise<void> = Promise.resolve();
   private releaseRekey: () => void = () => {};
   private rekeys = 0;
+  /** Sealed files waiting for their turn in the Shell's write queue (ciphertext only). */
+  private readonly files = new Map<number, Uint8Array>();
+  private nextFile = 1;
+  /** Lists being handed over a page at a time, each as it stood when asked for. */
+  private readonly lists = new Map<number, VaultEntrySummary[]>();
+  private nextList = 1;
 
   lock(forget: boolean): void {
     this.generation++;
@@ -48,6 +60,7 @@ export class VaultKeeper {
     this.vaultKey = null;
     this.entries = null;
     this.opened = null;
+    this.lists.clear();
     this.dropRekey();
     if (forget) this.knownKdf = null;
   }
@@ -147,8 +160,37 @@ export class VaultKeeper {
     return { value: null };
   }
 
+  async write({ file }: RequestOf<'write'>): Promise<Answer<'write'>> {
+    const bytes = this.files.get(file);
+    this.files.delete(file);
+    if (!bytes) throw new Error('no such sealed file');
+    await writeFileBytesNow(this.userData, bytes);
+    return { value: null };
+  }
+
+  discard({ file }: RequestOf<'discard'>): Answer<'discard'> {
+    this.files.delete(file);
+    return { value: null };
+  }
+
+  /** The service is gone: nothing of it stays. */
+  drop(): void {
+    this.lock(true);
+    this.files.clear();
+  }
+
   list(): Answer<'list'> {
-    return { value: this.openList().map(summaryOf) };
+    const all = this.openList().map(summaryOf);
+    const list = this.nextList++;
+    if (all.length > LIST_PAGE) this.lists.set(list, all);
+    return { value: { total: all.length, list, page: all.slice(0, LIST_PAGE) } };
+  }
+
+  listPage({ list, from }: RequestOf<'listPage'>): Answer<'listPage'> {
+    const all = this.lists.get(list);
+    if (!all) throw new VaultError('locked');
+    if (from + LIST_PAGE >= all.length) this.lists.delete(list);
+    return { value: all.slice(from, from + LIST_PAGE) };
   }
 
   get({ id }: RequestOf<'get'>): Answer<'get'> {
@@ -216,18 +258,17 @@ export class VaultKeeper {
   }
 
   /** The change is made; its file is sealed once any change of key being written has settled. */
-  private async saved<T>(value: T): Promise<{ value: T; file: Uint8Array }> {
+  private async saved<T>(value: T): Promise<{ value: T; file: number }> {
     while (this.rekey) await this.rekeySettled;
     if (!this.vaultKey || !this.opened || !this.entries) throw new VaultError('locked');
     return { value, file: this.seal(this.vaultKey, this.opened, this.entries) };
   }
 
-  /** The file's bytes in a buffer of their own, so that they can be handed over rather than copied. */
-  private seal(key: Buffer, opened: OpenedHeader, entries: readonly VaultEntry[]): Uint8Array {
-    const text = fileText(sealFile(key, opened, entries));
-    const bytes = new Uint8Array(Buffer.byteLength(text, 'utf8'));
-    Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).write(text, 'utf8');
-    return bytes;
+  /** The file sealed and held here, by its number: its megabytes never cross to the Shell's loop. */
+  private seal(key: Buffer, opened: OpenedHeader, entries: readonly VaultEntry[]): number {
+    const id = this.nextFile++;
+    this.files.set(id, Buffer.from(fileText(sealFile(key, opened, entries)), 'utf8'));
+    return id;
   }
 
   /**

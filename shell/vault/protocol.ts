@@ -21,13 +21,20 @@ export type VaultRequest =
   | { op: 'settleRekey'; rekey: number; written: boolean; kdf: KdfRecord }
   /** Wipes every key and forgets the list; `forget` also drops the header last seen. */
   | { op: 'lock'; forget: boolean }
+  /** The summaries, a page at a time: the first page and how many there are, from a copy taken now. */
   | { op: 'list' }
+  /** A further page of the copy the `list` answer named. */
+  | { op: 'listPage'; list: number; from: number }
   | { op: 'get'; id: unknown }
   | { op: 'field'; id: unknown; field: 'username' | 'password' }
   /** The changes each answer the file to write; `now` is the Shell's clock, in ISO form. */
   | { op: 'add'; input: unknown; now: string }
   | { op: 'update'; id: unknown; input: unknown; now: string }
   | { op: 'remove'; id: unknown }
+  /** Writes a file this thread sealed and holds, now: the Shell's queue for the vault file has reached it. */
+  | { op: 'write'; file: number }
+  /** Forgets a file this thread holds, which is not to be written. */
+  | { op: 'discard'; file: number }
   /** The session's service is gone. */
   | { op: 'drop' };
 
@@ -40,12 +47,15 @@ export interface VaultAnswers {
   rekey: { kind: 'ok'; rekey: number; kdf: KdfRecord } | { kind: 'locked' };
   settleRekey: null;
   lock: null;
-  list: VaultEntrySummary[];
+  list: { total: number; list: number; page: VaultEntrySummary[] };
+  listPage: VaultEntrySummary[];
   get: VaultEntry;
   field: string;
   add: { kind: 'ok'; entry: VaultEntrySummary } | { kind: 'full' };
   update: VaultEntrySummary;
   remove: null;
+  write: null;
+  discard: null;
   drop: null;
 }
 
@@ -62,4 +72,5 @@ export interface RequestEnvelope {
 }
 
 export type ReplyEnvelope =
-  { id: number; ok: true; value: VaultAnswers[VaultOp]; file?: Uint8Array } | { id: number; ok: false; code: VaultErrorCode | null; message: string };
+  /** `file`: a sealed file the thread holds for the Shell to have written, in the order it was sealed. */
+  { id: number; ok: true; value: VaultAnswers[VaultOp]; file?: number } | { id: number; ok: false; code: VaultErrorCode | null; message: string };

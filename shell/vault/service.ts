@@ -9,7 +9,8 @@ import { stat } from 'node:fs/promises';
 import type { VaultEntry, VaultEntrySummary, VaultErrorCode, VaultFailure, VaultResult, VaultStatus } from '../../common/bridge/contract';
 import { KDF, newKdf, type KdfParams } from './crypto';
 import { VaultError } from './errors';
-import { removeFiles, vaultFile, writeFileBytes } from './file';
+import { removeFiles, vaultFile } from './file';
+import { queueFor } from '../common/atomic-file';
 import type { CheckAnswer, RequestOf, VaultOp } from './protocol';
 import { sharedVaultThread, type FileWriter, type Reply, type ThreadSession, type VaultThread } from './thread';
 import { messageOf } from '../common/errors';
@@ -138,7 +139,17 @@ export class VaultService {
   }
 
   list(): Promise<VaultResult<{ entries: VaultEntrySummary[] }>> {
-    return this.gate({ open: true, exclusive: false }, async () => ({ ok: true, entries: (await this.ask({ op: 'list' })).value }));
+    return this.gate({ open: true, exclusive: false }, async () => {
+      const { total, list, page } = (await this.ask({ op: 'list' })).value;
+      const entries = page;
+      // The rest a page at a time, so that no one answer holds this loop for long.
+      while (entries.length < total) {
+        const more = (await this.ask({ op: 'listPage', list, from: entries.length })).value;
+        if (more.length === 0) throw new Error('the list ended early');
+        entries.push(...more);
+      }
+      return { ok: true, entries };
+    });
   }
 
   get(id: unknown): Promise<VaultResult<{ entry: VaultEntry }>> {
@@ -262,7 +273,11 @@ export class VaultService {
    * lock since that generation writes nothing.
    */
   private writer(unlessLockedSince?: number): FileWriter {
-    return (file) => (unlessLockedSince === undefined || unlessLockedSince === this.lockGeneration ? writeFileBytes(this.userData, file) : null);
+    return (file) => {
+      if (unlessLockedSince !== undefined && unlessLockedSince !== this.lockGeneration) return null;
+      // The thread writes the file itself, when the queue reaches it: its megabytes never come through this loop.
+      return queueFor(vaultFile(this.userData), async () => void (await this.ask({ op: 'write', file })));
+    };
   }
 
   private async exists(): Promise<boolean> {

@@ -33,12 +33,15 @@ export interface Reply<K extends VaultOp> {
 }
 
 /**
- * Called as the answer arrives, before anything else runs: files are written
- * in the order the thread sealed them. Null when it chooses not to write.
+ * Called as the answer arrives, before anything else runs, with the number of
+ * the file the thread sealed and holds: files join the write queue in the
+ * order the thread sealed them. Null when it chooses not to write; the thread
+ * then forgets the file.
  */
-export type FileWriter = (file: Uint8Array) => Promise<void> | null;
+export type FileWriter = (file: number) => Promise<void> | null;
 
 interface Pending {
+  session: ThreadSession;
   resolve: (reply: Reply<VaultOp>) => void;
   reject: (err: Error) => void;
   onFile: FileWriter | null;
@@ -86,12 +89,12 @@ export class VaultThread {
         return;
       }
       if (this.pending.size === 0) worker.ref();
-      this.pending.set(id, { resolve: resolve as (reply: Reply<VaultOp>) => void, reject, onFile });
+      this.pending.set(id, { session, resolve: resolve as (reply: Reply<VaultOp>) => void, reject, onFile });
     });
   }
 
   /** Sends without waiting for an answer; a thread that is not running holds nothing to tell. */
-  post(session: ThreadSession, request: RequestOf<'lock'>): void {
+  post(session: ThreadSession, request: RequestOf<'lock'> | RequestOf<'discard'>): void {
     this.postIfRunning(session.id, session.userData, request);
   }
 
@@ -100,7 +103,7 @@ export class VaultThread {
     await this.worker?.terminate();
   }
 
-  private postIfRunning(session: number, userData: string, request: RequestOf<'lock'> | RequestOf<'drop'>): void {
+  private postIfRunning(session: number, userData: string, request: RequestOf<'lock'> | RequestOf<'discard'> | RequestOf<'drop'>): void {
     const envelope: RequestEnvelope = { id: 0, session, userData, request };
     this.worker?.postMessage(envelope);
   }
@@ -136,14 +139,23 @@ export class VaultThread {
       return;
     }
     let written: Promise<void> | null = null;
-    if (reply.file && pending.onFile) {
+    if (reply.file !== undefined) {
       try {
-        written = pending.onFile(reply.file);
+        written = pending.onFile ? pending.onFile(reply.file) : null;
       } catch (err) {
         written = Promise.reject(err instanceof Error ? err : new Error(String(err)));
       }
-      // Handled where it is awaited; this only keeps a failure meanwhile from counting as unhandled.
-      written?.catch(() => undefined);
+      if (written) {
+        // Handled where it is awaited; this only keeps a failure meanwhile from counting as unhandled.
+        written.catch(() => undefined);
+      } else {
+        this.worker?.postMessage({
+          id: 0,
+          session: pending.session.id,
+          userData: pending.session.userData,
+          request: { op: 'discard', file: reply.file },
+        } satisfies RequestEnvelope);
+      }
     }
     pending.resolve({ value: reply.value, written });
   }

@@ -28,6 +28,8 @@ function answer(keeper: VaultKeeper, request: VaultRequest): Answer<VaultOp> | P
       return { value: null };
     case 'list':
       return keeper.list();
+    case 'listPage':
+      return keeper.listPage(request);
     case 'get':
       return keeper.get(request);
     case 'field':
@@ -38,6 +40,10 @@ function answer(keeper: VaultKeeper, request: VaultRequest): Answer<VaultOp> | P
       return keeper.update(request);
     case 'remove':
       return keeper.remove(request);
+    case 'write':
+      return keeper.write(request);
+    case 'discard':
+      return keeper.discard(request);
     case 'drop':
       return { value: null };
   }
@@ -51,20 +57,19 @@ async function handle(message: RequestEnvelope): Promise<void> {
     keepers.set(session, keeper);
   }
   if (request.op === 'drop') {
-    keeper.lock(true);
+    keeper.drop();
     keepers.delete(session);
   }
   let reply: ReplyEnvelope;
-  const transfer: ArrayBuffer[] = [];
   try {
     const { value, file } = await answer(keeper, request);
-    reply = file ? { id, ok: true, value, file } : { id, ok: true, value };
-    if (file) transfer.push(file.buffer as ArrayBuffer);
+    reply = file === undefined ? { id, ok: true, value } : { id, ok: true, value, file };
   } catch (err) {
     const code = err instanceof VaultError ? err.code : null;
     reply = { id, ok: false, code, message: err instanceof Error ? err.message : String(err) };
   }
-  port!.postMessage(reply, transfer);
+  // Messages that need no answer carry no id.
+  if (id !== 0) port!.postMessage(reply);
 }
 
 port.on('message', (message: RequestEnvelope) => void handle(message));
