@@ -234,9 +234,10 @@ export class VaultService {
   }
 
   /** At quit: no key in memory, and no copied secret left behind. Settles once the clipboard is dealt with. */
-  quit(): Promise<void> {
+  async quit(): Promise<void> {
     this.lock();
-    return this.clearClipboard();
+    // The thread has wiped the key by the time this settles: nothing is left to the process's end.
+    await Promise.all([this.clearClipboard(), this.thread.caughtUp(this.session)]);
   }
 
   // ---------- internals ----------

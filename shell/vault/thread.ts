@@ -98,6 +98,15 @@ export class VaultThread {
     this.postIfRunning(session.id, session.userData, request);
   }
 
+  /**
+   * Settles once the thread has handled everything sent to it for this
+   * session so far (a lock among them), or at once when no thread runs.
+   */
+  async caughtUp(session: ThreadSession): Promise<void> {
+    if (!this.worker) return;
+    await this.call(session, { op: 'lock', forget: false }).catch(() => undefined);
+  }
+
   /** Ends the thread, as a crash would: every waiting request fails and every open vault is gone. */
   async stop(): Promise<void> {
     await this.worker?.terminate();
