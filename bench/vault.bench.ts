@@ -15,7 +15,7 @@ import type { VaultEntry } from '../common/bridge/contract';
 import { writeFileAtomic } from '../shell/common/atomic-file';
 import { KDF, deriveKey, newKdf, wrapKey } from '../shell/vault/crypto';
 import { sealFile } from '../shell/vault/entries';
-import { fileText, writeFile, type OpenedHeader } from '../shell/vault/file';
+import { fileBytes, writeFile, type OpenedHeader } from '../shell/vault/file';
 import { VaultService } from '../shell/vault/service';
 import { stderrLog } from '../shell/common/log';
 
@@ -134,8 +134,7 @@ async function measureShape(shape: Shape): Promise<Figures> {
     // It runs on this loop itself, so the stalls are taken above, not here.
     const floorTarget = path.join(dir, 'floor.json');
     const floor = async () => {
-      const bytes = Buffer.from(fileText(sealFile(vaultKey, opened, entries)), 'utf8');
-      await writeFileAtomic(floorTarget, bytes, { mode: 0o600, temp: `${floorTarget}.tmp` });
+      await writeFileAtomic(floorTarget, fileBytes(sealFile(vaultKey, opened, entries)), { mode: 0o600, temp: `${floorTarget}.tmp` });
     };
     ok('unlock', await vault.unlock(MASTER));
     const id = ok('list', await vault.list()).entries[0]!.id;

@@ -9,7 +9,7 @@ import type { VaultEntry, VaultEntrySummary } from '../../common/bridge/contract
 import { deriveKey, decodeBox, newKdf, unwrapKey, wrapKey, type DecodedBox, type KdfRecord } from './crypto';
 import { decryptEntries, entriesFrom, entryText, parseEntryJson, sealFile } from './entries';
 import { VaultError } from './errors';
-import { fileText, nextTurn, readFile, writeFileBytesNow, type OpenedHeader, type VaultFile } from './file';
+import { fileBytes, nextTurn, readFile, writeFileBytesNow, type OpenedHeader, type VaultFile } from './file';
 import type { CheckAnswer, RequestOf, VaultAnswers, VaultOp } from './protocol';
 import { LIMITS, cleanEntry, summaryOf } from './rules';
 
@@ -267,7 +267,7 @@ export class VaultKeeper {
   /** The file sealed and held here, by its number: its megabytes never cross to the Shell's loop. */
   private seal(key: Buffer, opened: OpenedHeader, entries: readonly VaultEntry[]): number {
     const id = this.nextFile++;
-    this.files.set(id, Buffer.from(fileText(sealFile(key, opened, entries)), 'utf8'));
+    this.files.set(id, fileBytes(sealFile(key, opened, entries)));
     return id;
   }
 
