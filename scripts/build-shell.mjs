@@ -1,4 +1,5 @@
-// Bundles the Shell: the main process, and the two sandboxed preloads (the
+// Bundles the Shell: the main process, the vault thread's script (which the
+// main process starts from beside itself), and the two sandboxed preloads (the
 // interface's and the page views'), each of which must be a single CommonJS
 // file because it cannot load our modules at run time.
 import { build } from 'esbuild';
@@ -28,6 +29,8 @@ export async function buildMain(outDir, { driven = false } = {}) {
     outfile: join(outDir, 'main.js'),
     define: { TAMSEL_DRIVEN_BUILD: driven ? 'true' : 'false' },
   });
+  // The name shell/vault/thread.ts looks for beside the main script.
+  await build({ ...common, entryPoints: ['shell/vault/worker.ts'], outfile: join(outDir, 'vault-worker.js') });
 }
 
 async function buildShell() {

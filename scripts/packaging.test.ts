@@ -191,7 +191,15 @@ describe('what the packages ship', () => {
   it('finds the program `npm run build` makes, inside the archive’s patterns', () => {
     const pkg = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as { main: string };
     expect(config.files).toEqual([{ filter: ['dist/**/*', 'package.json', '!**/*.map'] }]);
-    const built = [pkg.main, 'dist/shell/preload.js', 'dist/shell/page-script.js', 'dist/app/index.html', 'dist/icon.png', 'THIRD_PARTY_LICENSES.txt'];
+    const built = [
+      pkg.main,
+      'dist/shell/vault-worker.js',
+      'dist/shell/preload.js',
+      'dist/shell/page-script.js',
+      'dist/app/index.html',
+      'dist/icon.png',
+      'THIRD_PARTY_LICENSES.txt',
+    ];
     const absent = built.filter((file) => !existsSync(path.join(root, file)));
     expect(absent, 'run `npm run build` first').toEqual([]);
     expect(pkg.main).toBe('dist/shell/main.js');
