@@ -6,7 +6,7 @@
 // connection closing on an in-memory session); the target is at most 50 ms.
 import { spawn } from 'node:child_process';
 import { createTorRouting, torArguments, torEnvironment, torProgram } from '../shell/tor/tor';
-import { fakeSession, makeStandInFolder, recordingPages, type Happening } from '../test/harness/tor-standin';
+import { fakeIdentities, fakeSession, makeStandInFolder, recordingPages, type Happening } from '../test/harness/tor-standin';
 import { stderrLog } from '../shell/common/log';
 
 const ROUNDS = 15;
@@ -52,6 +52,7 @@ export async function run(): Promise<void> {
     const routing = createTorRouting({
       log: stderrLog,
       session: fakeSession(events),
+      newIdentity: fakeIdentities(events).newIdentity,
       sendToApp: recordingPages(events).sendToApp,
       paths: folder.paths,
     });

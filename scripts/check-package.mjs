@@ -1,9 +1,43 @@
 // electron-builder's beforePack hook: a package is never made without what
 // the program needs at run time from outside its archive, the Tor client of
 // its platform and the documents the about dialog opens, nor without the
-// built program itself. It only looks; it never fetches anything.
-import { existsSync, readdirSync } from 'node:fs';
+// built program itself, nor with the legal documents still showing gaps
+// where the publisher's identity belongs. It only looks; it never fetches
+// anything.
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+
+/** Where the publisher fills in the four values the privacy policy and the terms of use name. */
+export const LEGAL_IDENTITY_FILE = join('src', 'components', 'legal', 'identity.json');
+
+/** What each value is, as the refusal names it. */
+const LEGAL_FIELDS = {
+  nom: "the publisher's name",
+  email: 'the contact address for data-protection requests and disputes',
+  hebergeur: 'the hosting provider of the account service',
+  paysHebergement: "the country of that provider's servers",
+};
+
+/**
+ * The legal identity values that are not filled in, each as "field (what it
+ * is)"; empty when all four are set. A value still in brackets is the
+ * documents' own fill-in mark, or one like it, and counts as not filled in.
+ */
+export function legalGaps(projectDir) {
+  const file = join(projectDir, LEGAL_IDENTITY_FILE);
+  let values = {};
+  try {
+    values = JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    // An unreadable file leaves every value unset.
+  }
+  return Object.entries(LEGAL_FIELDS)
+    .filter(([field]) => {
+      const value = typeof values?.[field] === 'string' ? values[field].trim() : '';
+      return value === '' || /^\[.*\]$/.test(value) || (field === 'email' && !/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(value));
+    })
+    .map(([field, meaning]) => `${field} (${meaning})`);
+}
 
 /** The files a package of `platform` ("win32" or "linux") takes from the tree, relative to it. */
 export function shippedFiles(platform) {
@@ -33,8 +67,15 @@ export function missingForPackage(projectDir, platform) {
 }
 
 export default async function beforePack(context) {
-  const missing = missingForPackage(context.packager.projectDir, context.electronPlatformName);
-  if (missing.length) {
-    throw new Error(`Not packaging for ${context.electronPlatformName}: missing ${missing.join(', ')}`);
+  const { projectDir } = context.packager;
+  const problems = [];
+  const missing = missingForPackage(projectDir, context.electronPlatformName);
+  if (missing.length) problems.push(`missing ${missing.join(', ')}`);
+  const gaps = legalGaps(projectDir);
+  if (gaps.length) {
+    problems.push(
+      `the privacy policy and the terms of use would show "[TO BE COMPLETED]" for ${gaps.join(', ')}: the publisher fills these in ${LEGAL_IDENTITY_FILE}`,
+    );
   }
+  if (problems.length) throw new Error(`Not packaging for ${context.electronPlatformName}: ${problems.join('; ')}`);
 }

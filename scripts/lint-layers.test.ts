@@ -39,11 +39,15 @@ async function rulesReported(filePath: string, code: string): Promise<string[]> 
   return result.messages.map((m) => m.ruleId ?? `fatal: ${m.message}`).sort();
 }
 
-// The first lint builds the type-aware program, which takes long on a loaded
-// machine; it is done once here, under its own limit, rather than in a case.
+// The first lint in a project builds its type-aware program, which takes long
+// on a loaded machine: the made-up files' default project, the Shell's own
+// (shell/main.ts) and the interface's (src/bridge.ts) are each built once
+// here, under their own limit, rather than in a case.
 beforeAll(async () => {
-  await eslint.lintText('export const warm = 1;\n', { filePath: path.join(root, 'shell/lint-probe/service.ts') });
-}, 180000);
+  for (const file of ['shell/lint-probe/service.ts', 'shell/main.ts', 'src/bridge.ts']) {
+    await eslint.lintText('export const warm = 1;\n', { filePath: path.join(root, file) });
+  }
+}, 300000);
 
 const SERVICE = 'shell/lint-probe/service.ts';
 const STORE = 'src/stores/lint-probe.ts';

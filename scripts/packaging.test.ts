@@ -20,7 +20,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveDirectory, type StaticServer } from '../test/harness/static-server';
 import { licensePlaces } from '../shell/about';
 import { torDir, torProgram } from '../shell/tor/tor';
-import { missingForPackage, shippedFiles } from './check-package.mjs';
+import { LEGAL_IDENTITY_FILE, legalGaps, missingForPackage, shippedFiles } from './check-package.mjs';
 
 const root = path.resolve(__dirname, '..');
 const PLATFORMS = [
@@ -191,11 +191,25 @@ describe('what the packages ship', () => {
   it('finds the program `npm run build` makes, inside the archive’s patterns', () => {
     const pkg = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as { main: string };
     expect(config.files).toEqual([{ filter: ['dist/**/*', 'package.json', '!**/*.map'] }]);
-    const built = [pkg.main, 'dist/shell/preload.js', 'dist/shell/page-script.js', 'dist/app/index.html', 'dist/icon.png', 'THIRD_PARTY_LICENSES.txt'];
+    const built = [
+      pkg.main,
+      'dist/shell/vault-worker.js',
+      'dist/shell/preload.js',
+      'dist/shell/page-script.js',
+      'dist/app/index.html',
+      'dist/icon.png',
+      'THIRD_PARTY_LICENSES.txt',
+    ];
     const absent = built.filter((file) => !existsSync(path.join(root, file)));
     expect(absent, 'run `npm run build` first').toEqual([]);
     expect(pkg.main).toBe('dist/shell/main.js');
     expect(readFileSync(path.join(root, 'THIRD_PARTY_LICENSES.txt'), 'utf8')).toMatch(/^electron-updater \S+ \(MIT\)$/m);
+  });
+
+  it('ships a main process that refuses to start under a debugger: the driven build never lands in dist/', () => {
+    const main = readFileSync(path.join(root, 'dist', 'shell', 'main.js'), 'utf8');
+    expect(main).toMatch(/^var drivenBuild = false;$/m);
+    expect(main).toContain('!drivenBuild && debuggerRequested(');
   });
 });
 
@@ -215,7 +229,15 @@ describe('the check before packaging', () => {
     }
     mkdirSync(path.join(dir, 'dist', 'locales'));
     copyFileSync(path.join(root, 'src', 'locales', 'en.json'), path.join(dir, 'dist', 'locales', 'en.json'));
+    writeIdentity(dir, FILLED);
     return dir;
+  }
+
+  // Made-up values for a made-up tree; the real ones are the publisher's.
+  const FILLED = { nom: 'Example Publisher', email: 'privacy@example.org', hebergeur: 'Example Hosting', paysHebergement: 'Iceland' };
+  function writeIdentity(dir: string, values: unknown): void {
+    mkdirSync(path.dirname(path.join(dir, LEGAL_IDENTITY_FILE)), { recursive: true });
+    writeFileSync(path.join(dir, LEGAL_IDENTITY_FILE), typeof values === 'string' ? values : JSON.stringify(values));
   }
 
   it('is the configuration’s beforePack hook', () => {
@@ -240,6 +262,49 @@ describe('the check before packaging', () => {
     // As electron-builder calls it: the hook module's default export, with the packager's project folder.
     const hook = (await import('./check-package.mjs')).default as (context: unknown) => Promise<void>;
     await expect(hook({ electronPlatformName: 'win32', packager: { projectDir: dir } })).rejects.toThrow(/Not packaging for win32: missing .*tor\.exe/);
+  });
+
+  const MEANING = {
+    nom: "nom (the publisher's name)",
+    email: 'email (the contact address for data-protection requests and disputes)',
+    hebergeur: 'hebergeur (the hosting provider of the account service)',
+    paysHebergement: "paysHebergement (the country of that provider's servers)",
+  };
+  it.each([
+    ['all four filled in', FILLED, []],
+    ['all four empty', { nom: '', email: '', hebergeur: '', paysHebergement: '' }, Object.values(MEANING)],
+    ['only spaces for the name', { ...FILLED, nom: '   ' }, [MEANING.nom]],
+    [
+      'the documents’ own fill-in mark',
+      { ...FILLED, hebergeur: '[À COMPLÉTER]', paysHebergement: '[TO BE COMPLETED]' },
+      [MEANING.hebergeur, MEANING.paysHebergement],
+    ],
+    ['an address that is no address', { ...FILLED, email: 'contact' }, [MEANING.email]],
+    ['a value that is not text', { ...FILLED, nom: 42 }, [MEANING.nom]],
+    ['a value left out', { email: FILLED.email, hebergeur: FILLED.hebergeur, paysHebergement: FILLED.paysHebergement }, [MEANING.nom]],
+    ['a file that is not JSON', '{ nom: ', Object.values(MEANING)],
+  ])('finds the legal identity gaps with %s', (_case, values, gaps) => {
+    const dir = completeTree();
+    writeIdentity(dir, values);
+    expect(legalGaps(dir)).toEqual(gaps);
+  });
+
+  it('refuses a package whose legal documents would show fill-in marks, naming the values and the file', async () => {
+    const dir = completeTree();
+    writeIdentity(dir, { ...FILLED, email: ' ' });
+    const hook = (await import('./check-package.mjs')).default as (context: unknown) => Promise<void>;
+    await expect(hook({ electronPlatformName: 'linux', packager: { projectDir: dir } })).rejects.toThrow(
+      `Not packaging for linux: the privacy policy and the terms of use would show "[TO BE COMPLETED]" for ${MEANING.email}: the publisher fills these in ${LEGAL_IDENTITY_FILE}`,
+    );
+    writeIdentity(dir, FILLED);
+    await expect(hook({ electronPlatformName: 'linux', packager: { projectDir: dir } })).resolves.toBeUndefined();
+  });
+
+  it('reads the values from the file the interface builds them from', () => {
+    // The check is worth nothing if the documents take their values from elsewhere.
+    const source = readFileSync(path.join(root, 'src', 'components', 'legal', 'identity.ts'), 'utf8');
+    expect(source).toContain(`import values from './${path.basename(LEGAL_IDENTITY_FILE)}';`);
+    expect(Object.keys(JSON.parse(readFileSync(path.join(root, LEGAL_IDENTITY_FILE), 'utf8')) as object)).toEqual(Object.keys(MEANING));
   });
 
   it('refuses this tree for Windows until the Tor client is prepared', () => {

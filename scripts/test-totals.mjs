@@ -23,6 +23,15 @@ if (existsSync(pwFile)) {
   skipped += s.skipped ?? 0;
 } else missing = true;
 
+// The check under the real engine writes a result only where it ran: a skipped run counts for nothing.
+const electronFile = 'test-results/electron.json';
+if (existsSync(electronFile)) {
+  const s = JSON.parse(readFileSync(electronFile, 'utf8')).stats ?? {};
+  passed += (s.expected ?? 0) + (s.flaky ?? 0);
+  failed += s.unexpected ?? 0;
+  skipped += s.skipped ?? 0;
+}
+
 if (missing) console.error('some test results are missing: an earlier step failed');
 console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
 process.exit(missing || failed > 0 ? 1 : 0);

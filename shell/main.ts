@@ -22,7 +22,7 @@ import { createQuitSequence, setupQuit } from './lifecycle';
 import { PageOpenings, setupPageGuard } from './page-guard';
 import { PAGE_SCRIPT_FILE } from './page-script';
 import { systemPickerAvailable } from './permissions';
-import { attachPageViewServices, registerEarlyServices, registerReadyServices, type ServiceDeps } from './services';
+import { attachPageViewServices, registerEarlyServices, registerReadyServices, type EarlyServices, type ServiceDeps } from './services';
 import { debuggerRequested, isDevRun, refusalLine, rewriteUserAgent, weakeningSwitches } from './startup';
 import { clipboardItemData } from './vault';
 import { componentServiceOf, setupWidevine } from './widevine';
@@ -41,9 +41,18 @@ const paths = {
   icon: join(appRoot, 'icon.png'),
 };
 
+/**
+ * True only in the build that the end-to-end check under the real engine
+ * drives through the inspector (scripts/test-electron.mjs, written outside
+ * dist/); `npm run build`, and so every package, fixes it to false.
+ */
+declare const TAMSEL_DRIVEN_BUILD: boolean | undefined;
+const drivenBuild = typeof TAMSEL_DRIVEN_BUILD !== 'undefined' && TAMSEL_DRIVEN_BUILD === true;
+
 function start(): void {
   // 1. Refuse to run under a debugger.
   if (
+    !drivenBuild &&
     debuggerRequested({
       argv: process.argv,
       execArgv: process.execArgv,
@@ -85,6 +94,7 @@ function start(): void {
 
   // 5. The guard on every page the engine creates.
   // It also takes each page out of appContents when the page is destroyed.
+  let early: EarlyServices | null = null;
   app.on('web-contents-created', (_event, contents) => {
     // Page views exist only once the window does, long after the services' ports below.
     setupPageGuard({
@@ -93,6 +103,8 @@ function start(): void {
       sendToHost: appContents.sendToHost,
       pageScript: paths.pageScript,
       openings,
+      // The Tor identity's session while Tor is on.
+      partition: () => early?.pageViewPartition(),
       onPageView: (view) => attachPageViewServices(view, deps),
     });
   });
@@ -138,6 +150,8 @@ function start(): void {
         setProxy: (config) => autoUpdater.netSession.setProxy(config),
         closeAllConnections: () => autoUpdater.netSession.closeAllConnections(),
       },
+      // Without a "persist:" prefix the engine keeps the session in memory only.
+      partitions: { fromPartition: (partition) => session.fromPartition(partition) },
       paths: {
         isPackaged: app.isPackaged,
         resourcesPath: process.resourcesPath,
@@ -219,7 +233,8 @@ function start(): void {
   };
 
   // 6-7. Handlers needed before the window exists.
-  const early = registerEarlyServices(deps);
+  early = registerEarlyServices(deps);
+  const earlyServices = early;
 
   const createWindow = (): BrowserWindow => {
     const win = new BrowserWindow({
@@ -268,7 +283,7 @@ function start(): void {
       },
       { appContents, isAppUrl: (url) => isAppUrl(url, isDev) },
     );
-    registerReadyServices(deps, early, {
+    registerReadyServices(deps, earlyServices, {
       createWindow,
       // Once, not waited for: the window never waits on protected media.
       setupWidevine: () => void setupWidevine({ components: componentServiceOf(engine), log: stdoutLog, errorLog: log }),

@@ -17,14 +17,21 @@ import { ManualTimers } from '../test/harness/manual-timers';
 import { FakePage, FakeRegistrar } from '../test/harness/registrar';
 import { StandinUpdateClient } from '../test/harness/update-standin';
 import { UPDATE_CHECK_INTERVAL_MS } from './updates';
-import { registerEarlyServices, registerReadyServices, type ServiceDeps } from './services';
+import { attachPageViewServices, registerEarlyServices, registerReadyServices, type ServiceDeps } from './services';
+import { setupPageGuard, PAGE_VIEW_WEBRTC_POLICY } from './page-guard';
+import { StandinContents } from '../test/harness/standin-contents';
+import { StandinPageViewSession, StandinPartitions } from '../test/harness/session-standin';
+import { isAlive, makeStandInFolder, waitFor, type StandInFolder } from '../test/harness/tor-standin';
 
 const WAITING: Partial<Record<ChannelName, string>> = {};
 
 let dir: string | null = null;
+let torFolder: StandInFolder | null = null;
 afterEach(async () => {
   if (dir) await rm(dir, { recursive: true, force: true, maxRetries: 5 });
   dir = null;
+  await torFolder?.cleanup();
+  torFolder = null;
 });
 
 describe('start-up registration', () => {
@@ -101,5 +108,110 @@ describe('update checks and the Tor switch', () => {
     await ipc.ask(page, 'setVpn', false);
     timers.advance(UPDATE_CHECK_INTERVAL_MS);
     expect(client.checks).toBe(2);
+  });
+});
+
+describe('page views while Tor is on', () => {
+  it('browse in a fresh session of their own with every hook the default session has, emptied at off and at quit', async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), 'tamsel-services-'));
+    torFolder = await makeStandInFolder({ steps: [{ at: 0, write: 'Bootstrapped 100% (done): Done\n' }] });
+    const ipc = new FakeRegistrar();
+    const appContents = new AppPages();
+    const quit = createQuitSequence(memoryLog());
+    const server = createBridgeServer(ipc, { isAppPage: (p) => appContents.has(p) });
+    const defaultSession = new StandinPageViewSession(null);
+    const partitions = new StandinPartitions();
+    const inert = inertFeatureDeps(dir);
+    const deps: ServiceDeps = {
+      core: { server, appContents, log: memoryLog(), userDataDir: dir, onQuit: (hook) => quit.onQuit(hook) },
+      i18n: new ShellI18n({}),
+      ...inert,
+      tor: { session: defaultSession, partitions, paths: torFolder.paths },
+      permissions: { session: defaultSession, systemPicker: true },
+      downloads: { ...inert.downloads, session: defaultSession },
+    };
+    const early = registerEarlyServices(deps);
+    registerReadyServices(deps, early);
+    const pageScript = path.join(dir, 'page-script.js');
+    const guard = (page: StandinContents): StandinContents => {
+      setupPageGuard({
+        page,
+        appContents,
+        sendToHost: appContents.sendToHost,
+        pageScript,
+        partition: () => early.pageViewPartition(),
+        onPageView: (view) => attachPageViewServices(view, deps),
+      });
+      return page;
+    };
+    const ui = guard(new StandinContents('window'));
+    appContents.add(ui);
+    const attach = (): { partition?: string; preload?: string } => {
+      // The interface's own choice of session is never taken.
+      const prefs = { partition: 'persist:elsewhere' };
+      expect(ui.attachWebview(prefs, { src: 'https://example.org/', partition: 'persist:elsewhere' })).toBe(true);
+      return prefs;
+    };
+    const sent = (channel: string) => ui.sent.filter((m) => m.channel === channel).map((m) => m.payload);
+
+    expect(attach()).toEqual(expect.not.objectContaining({ partition: expect.anything() }));
+    expect(await ipc.value(ui, 'setVpn', true)).toEqual({ state: 'on', progress: 100 });
+    expect([...partitions.made.keys()]).toEqual([expect.stringMatching(/^tor-/)]);
+    const [[first, torSession]] = [...partitions.made] as [[string, StandinPageViewSession]];
+
+    // Every session hook, on both sessions.
+    const hooks = ['permission-request', 'permission-check', 'device-permission', 'display-media (system picker)', 'will-download'];
+    expect(defaultSession.installed()).toEqual(hooks);
+    expect(torSession.installed()).toEqual(hooks);
+    expect(torSession.proxy).toMatchObject({ proxyRules: 'socks5://127.0.0.1:9250' });
+    expect(defaultSession.proxy).toMatchObject({ proxyRules: 'socks5://127.0.0.1:9251' });
+    for (const s of [defaultSession, torSession]) {
+      expect(s.hooks.device!({})).toBe(false);
+      const shared: unknown[] = [];
+      s.hooks.displayMedia!.handler({}, (streams) => shared.push(streams));
+      expect(shared).toEqual([null]);
+    }
+
+    // A page view attached now goes into the Tor session, with the page script, the WebRTC policy and the context menu.
+    expect(attach()).toMatchObject({ partition: first, preload: pageScript });
+    const view = guard(new StandinContents('webview', { host: ui }));
+    expect(view.webrtcPolicy).toBe(PAGE_VIEW_WEBRTC_POLICY);
+    expect(view.listenerCount('context-menu')).toBe(1);
+
+    // A decision made in Tor mode holds there only.
+    view.url = 'https://maps.example/';
+    const granted: boolean[] = [];
+    torSession.hooks.request!(view, 'geolocation', (g) => granted.push(g), { requestingUrl: 'https://maps.example/' });
+    const [question] = sent('onPermissionRequest') as [{ id: number }];
+    await ipc.value(ui, 'answerPermission', question.id, true);
+    expect(granted).toEqual([true]);
+    expect(torSession.hooks.check!(view, 'geolocation', 'https://maps.example', {})).toBe(true);
+    expect(defaultSession.hooks.check!(view, 'geolocation', 'https://maps.example', {})).toBe(false);
+
+    // A download from the Tor session lands in the Downloads folder like any other.
+    let savedTo = '';
+    torSession.download(
+      { getFilename: () => 'report.pdf', getURLChain: () => ['https://maps.example/report.pdf'], setSavePath: (p) => (savedTo = p), once: () => undefined },
+      view,
+    );
+    expect(savedTo).toBe(path.join(dir, 'report.pdf'));
+    expect(sent('onDownload')).toEqual([{ id: savedTo, filename: 'report.pdf', state: 'progressing' }]);
+
+    expect(await ipc.value(ui, 'setVpn', false)).toEqual({ state: 'off', progress: 0 });
+    expect(torSession.cleared).toEqual(['storage', 'cache', 'auth']);
+    expect(torSession.hooks.check!(view, 'geolocation', 'https://maps.example', {})).toBe(false);
+    expect(attach()).toEqual(expect.not.objectContaining({ partition: expect.anything() }));
+    expect(defaultSession.proxy).toEqual({ mode: 'direct' });
+
+    // The next time Tor is on starts from nothing, and quitting empties that one too.
+    expect(await ipc.value(ui, 'setVpn', true)).toEqual({ state: 'on', progress: 100 });
+    const [, [second, secondSession]] = [...partitions.made] as [unknown, [string, StandinPageViewSession]];
+    expect(second).not.toBe(first);
+    expect(attach()).toMatchObject({ partition: second });
+    expect(secondSession.installed()).toEqual(hooks);
+    const { pid } = await torFolder.record();
+    await quit.run();
+    expect(secondSession.cleared).toEqual(['storage', 'cache', 'auth']);
+    await waitFor(() => !isAlive(pid), 5000, 'the client to end at quit');
   });
 });

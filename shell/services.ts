@@ -7,18 +7,18 @@ import type { AppPages } from './app-pages';
 import type { BridgeServer } from './bridge/server';
 import { writesSettled } from './common/atomic-file';
 import type { Log } from './common/log';
-import { registerDownloadsIpc, type DownloadsPorts } from './downloads';
+import { registerDownloadsIpc, type DownloadSessionPort, type DownloadsPorts } from './downloads';
 import { scheduleHousekeeping, type CacheSession } from './housekeeping';
 import { attachContextMenu, registerContextMenuIpc, type ContextMenus, type ContextMenuView, type TextClipboard } from './context-menu';
 import { loadExtensions, registerExtensionsIpc, type ExtensionsPorts, type ExtensionsService } from './extensions';
 import { registerI18nIpc, type ShellI18n } from './i18n';
 import type { TimerPort } from './common/timers';
 import type { QuitHook } from './lifecycle';
-import { setupPermissions, type PermissionServiceDeps } from './permissions';
+import { installPermissionHooks, setupPermissions, type PermissionServiceDeps, type PermissionSession } from './permissions';
 import { registerPreferencesIpc } from './preferences';
 import { registerSessionIpc, type SessionPorts } from './session';
 import { registerSuggestIpc, type SuggestPorts } from './suggestions';
-import { registerTorIpc, type SessionPort, type TorPaths, type TorRouting } from './tor/tor';
+import { registerTorIpc, type SessionPort, type TorIdentity, type TorPaths, type TorRouting } from './tor/tor';
 import { registerUpdateInstallIpc, type UpdateClient, type UpdateInstall } from './updates';
 import { registerVaultIpc, type ClipboardPort, type SystemEventsPort } from './vault';
 import { registerWindowColorsIpc, type WindowColorsDeps } from './window-colors';
@@ -34,11 +34,27 @@ export interface CoreDeps {
   onQuit(hook: QuitHook): void;
 }
 
+/** A session page views may browse in: proxy, permission and download hooks, and the means to empty it. */
+export interface PageViewSession extends SessionPort, PermissionSession, DownloadSessionPort {
+  /** Cookies and every kind of site storage. */
+  clearStorageData(): Promise<void>;
+  clearCache(): Promise<void>;
+  /** Logins given to sites' HTTP authentication. */
+  clearAuthCache(): Promise<void>;
+}
+
+/** The engine's sessions by partition name (Electron's session.fromPartition). */
+export interface PartitionSessions {
+  fromPartition(partition: string): PageViewSession;
+}
+
 export interface TorServiceDeps {
-  /** The browsing session every page view shares. */
+  /** The default session: the interface page, the Shell's own requests, page views while Tor is off. */
   session: SessionPort;
-  /** The update client's network session, routed with the browsing session. */
+  /** The update client's network session, routed with the default session. */
   updateSession?: SessionPort;
+  /** Where each Tor identity's own session for page views comes from. */
+  partitions: PartitionSessions;
   paths: TorPaths;
 }
 
@@ -114,6 +130,10 @@ export interface EarlyServices {
   updates: UpdateInstall;
   /** The Tor switch, whose state the update checks read when each comes due. */
   tor: TorRouting;
+  /** The partition new page views attach into: the Tor identity's while Tor is on, none (the default session) otherwise. */
+  pageViewPartition(): string | undefined;
+  /** Set once the engine is ready, by the services that own the hooks; a Tor identity cannot be made before. */
+  pageViewSessionHooks: PageViewSessionHooks | null;
 }
 
 /** The engine's own steps of the ready sequence, which the start-up and the harness each bring. */
@@ -131,6 +151,9 @@ export interface ReadyServices {
   extensionsLoaded: Promise<void>;
 }
 
+/** The hooks every session page views browse in gets; it gives back what forgets the session's permission decisions. */
+export type PageViewSessionHooks = (session: PageViewSession) => () => void;
+
 /**
  * Before the engine is ready: the context menu's requests, then the Tor
  * switch, suggestions, window colours, saved session, preferences and update
@@ -139,9 +162,27 @@ export interface ReadyServices {
 export function registerEarlyServices(deps: ServiceDeps): EarlyServices {
   const { core } = deps;
   registerContextMenuIpc(core.server, deps.contextMenu.menus, core.log);
-  const tor = registerTorIpc(core.server, { ...deps.tor, sendToApp: core.appContents.sendToApp, log: core.log });
-  // No Tor client may outlive the application.
-  core.onQuit(() => tor.stopTor());
+  // Each Tor identity browses in a session of its own, made with the same
+  // hooks as the default session's before any page view can attach to it.
+  // No extension is loaded into it: extensions see only direct browsing.
+  const newIdentity = (partition: string): TorIdentity => {
+    const install = early.pageViewSessionHooks;
+    // Without its hooks the engine would grant every permission and ask where to save downloads.
+    if (!install) throw new Error('the page services are not ready');
+    const session = deps.tor.partitions.fromPartition(partition);
+    const forgetDecisions = install(session);
+    return {
+      partition,
+      session,
+      clear: async () => {
+        forgetDecisions();
+        await Promise.all([session.clearStorageData(), session.clearCache(), session.clearAuthCache()]);
+      },
+    };
+  };
+  const tor = registerTorIpc(core.server, { ...deps.tor, newIdentity, sendToApp: core.appContents.sendToApp, log: core.log });
+  // No Tor client may outlive the application, nor anything of the Tor identity.
+  core.onQuit(() => tor.quit());
   registerSuggestIpc(core.server, deps.suggestions);
   registerWindowColorsIpc(core.server, deps.windowColors);
   registerSessionIpc(core.server, { ...deps.savedSession, log: core.log, userDataDir: core.userDataDir });
@@ -149,7 +190,8 @@ export function registerEarlyServices(deps: ServiceDeps): EarlyServices {
   const updates = registerUpdateInstallIpc(core.server);
   // A preference, the saved session or the vault may be on its way to the disk.
   core.onQuit(() => writesSettled());
-  return { updates, tor };
+  const early: EarlyServices = { updates, tor, pageViewPartition: () => tor.pageViewPartition(), pageViewSessionHooks: null };
+  return early;
 }
 
 /**
@@ -162,9 +204,9 @@ export function registerEarlyServices(deps: ServiceDeps): EarlyServices {
 export function registerReadyServices(deps: ServiceDeps, early: EarlyServices, engine: Partial<ReadyEngineSteps> = {}): ReadyServices {
   const { core } = deps;
   registerI18nIpc(core.server, deps.i18n);
-  setupPermissions(core.server, { ...deps.permissions, sendToApp: core.appContents.sendToApp, log: core.log });
+  const permissions = setupPermissions(core.server, { ...deps.permissions, sendToApp: core.appContents.sendToApp, log: core.log });
   registerAboutIpc(core.server, { ...deps.about, t: deps.i18n.t });
-  registerDownloadsIpc(core.server, { ...deps.downloads, sendToApp: core.appContents.sendToApp });
+  const downloads = registerDownloadsIpc(core.server, { ...deps.downloads, sendToApp: core.appContents.sendToApp });
   const extensions = registerExtensionsIpc(core.server, {
     ...deps.extensions,
     userDataDir: core.userDataDir,
@@ -180,6 +222,13 @@ export function registerReadyServices(deps: ServiceDeps, early: EarlyServices, e
     sendToApp: core.appContents.sendToApp,
     onQuit: core.onQuit,
   });
+  // What the default session got above, for another session page views browse in.
+  early.pageViewSessionHooks = (session) => {
+    const decisions = permissions.separate();
+    installPermissionHooks(session, decisions);
+    downloads.watch(session);
+    return () => decisions.forget();
+  };
   engine.createWindow?.();
   // Beside the window, which never waits for it: no web page is open yet.
   const extensionsLoaded = loadExtensions(extensions, core.log);

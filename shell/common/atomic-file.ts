@@ -69,29 +69,36 @@ export async function writesSettled(): Promise<void> {
 /** Writes `data` to `target` whole or not at all; settles once the new file and its name are on disk. */
 export function writeFileAtomic(target: string, data: string | Uint8Array, options: AtomicWriteOptions = {}): Promise<void> {
   const bytes = typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
+  return queueFor(target, () => writeFileAtomicNow(target, bytes, options));
+}
+
+/**
+ * The same write, started at once: only for a writer whose every write to
+ * `target` is already queued by its caller (the vault thread, which writes
+ * when the Shell's queue for the vault file reaches it).
+ */
+export async function writeFileAtomicNow(target: string, bytes: Uint8Array, options: AtomicWriteOptions = {}): Promise<void> {
   const fs = options.fs ?? (fsp as unknown as AtomicFs);
   const temp = options.temp ?? `${target}.tmp`;
   const platform = options.platform ?? process.platform;
-  return queueFor(target, async () => {
-    // A leftover temporary file would keep its old mode when reopened: start afresh.
-    await fs.rm(temp, { force: true });
+  // A leftover temporary file would keep its old mode when reopened: start afresh.
+  await fs.rm(temp, { force: true });
+  try {
+    const handle = await fs.open(temp, 'wx', options.mode ?? 0o666);
     try {
-      const handle = await fs.open(temp, 'wx', options.mode ?? 0o666);
-      try {
-        for (let done = 0; done < bytes.length;) {
-          done += (await handle.write(bytes, done, bytes.length - done, done)).bytesWritten;
-        }
-        await handle.sync();
-      } finally {
-        await handle.close();
+      for (let done = 0; done < bytes.length;) {
+        done += (await handle.write(bytes, done, bytes.length - done, done)).bytesWritten;
       }
-      await fs.rename(temp, target);
-    } catch (err) {
-      await fs.rm(temp, { force: true }).catch(() => undefined);
-      throw err;
+      await handle.sync();
+    } finally {
+      await handle.close();
     }
-    await syncFolder(fs, path.dirname(target), platform);
-  });
+    await fs.rename(temp, target);
+  } catch (err) {
+    await fs.rm(temp, { force: true }).catch(() => undefined);
+    throw err;
+  }
+  await syncFolder(fs, path.dirname(target), platform);
 }
 
 async function syncFolder(fs: AtomicFs, folder: string, platform: NodeJS.Platform): Promise<void> {

@@ -64,6 +64,8 @@ export interface Downloads {
   readonly downloadedFiles: ReadonlySet<string>;
   /** Reveals a file of `downloadedFiles`; anything else is ignored. */
   showDownload(fullPath: unknown): void;
+  /** Takes the downloads of another session too (the Tor identity's), into the same folder and the same run's list. */
+  watch(session: DownloadSessionPort): void;
 }
 
 /** A page view that never showed a page was opened only for this download. */
@@ -83,7 +85,7 @@ export function setupDownloads(ports: DownloadsPorts): Downloads {
   const claim = (fullPath: string): string => fullPath.toLowerCase();
   const taken = (fullPath: string): boolean => underWay.has(claim(fullPath)) || ports.exists(fullPath);
 
-  ports.session.on('will-download', (event, item, contents) => {
+  const onDownload: Parameters<DownloadSessionPort['on']>[1] = (event, item, contents) => {
     if (isDownloadOnlyTab(contents)) ports.sendToApp('onCloseDownloadTab', contents.id);
     if (contents && ports.admit && !ports.admit(contents, item.getURLChain()[0] ?? '')) {
       // Past the page's budget: nothing is written and nothing is shown.
@@ -105,10 +107,14 @@ export function setupDownloads(ports: DownloadsPorts): Downloads {
       if (state === 'completed') downloadedFiles.add(fullPath);
       ports.sendToApp('onDownload', record(state));
     });
-  });
+  };
+  ports.session.on('will-download', onDownload);
 
   return {
     downloadedFiles,
+    watch(session) {
+      session.on('will-download', onDownload);
+    },
     showDownload(fullPath) {
       if (typeof fullPath === 'string' && downloadedFiles.has(fullPath)) ports.reveal(fullPath);
     },

@@ -1,7 +1,9 @@
 import { spawn } from 'node:child_process';
-import { chmod, mkdir, mkdtemp, open, rm, symlink, writeFile } from 'node:fs/promises';
+import { statSync } from 'node:fs';
+import { chmod, copyFile, link, mkdir, mkdtemp, open, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { build } from 'esbuild';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ManualTimers } from '../../test/harness/manual-timers';
 import { StandinCacheSession } from '../../test/harness/update-standin';
@@ -27,18 +29,56 @@ async function sparse(file: string, bytes: number): Promise<void> {
   await handle.close();
 }
 
-/** Measures `folder` as another, unprivileged user: root lists every folder whatever its mode. */
+const NOBODY = 65534;
+
+/**
+ * Why user nobody cannot reach `target`, or null when it can: every folder
+ * above it must let others through, and the target itself let them in. Only
+ * the mode bits are read; nobody owns nothing here.
+ */
+function unreachableForNobody(target: string, need: number): string | null {
+  let at = path.resolve(target);
+  if ((statSync(at).mode & need) !== need) return `${at} is mode ${(statSync(at).mode & 0o777).toString(8)}`;
+  while (path.dirname(at) !== at) {
+    at = path.dirname(at);
+    const mode = statSync(at).mode & 0o777;
+    if ((mode & 0o001) === 0) return `${at} is mode ${mode.toString(8)}`;
+  }
+  return null;
+}
+
+/**
+ * Measures `folder` as another, unprivileged user: root lists every folder
+ * whatever its mode. That user may not be able to reach this checkout (a
+ * clone under a private home folder) nor this Node, so what the child runs is
+ * put where it can: the measuring code bundled into one file, and the Node
+ * binary linked or copied beside it when its own place is closed.
+ */
 async function dirSizeAsNobody(folder: string): Promise<string> {
   const scripts = await mkdtemp(path.join(os.tmpdir(), 'tamsel-as-nobody-'));
-  const script = path.join(scripts, 'measure.mjs');
-  await writeFile(
-    script,
-    `const { dirSize } = await import(${JSON.stringify(path.join(ROOT, 'shell/housekeeping/disk.ts'))});\nprocess.stdout.write(String(await dirSize(process.argv[2])));\n`,
-  );
-  await chmod(scripts, 0o755);
   try {
+    await chmod(scripts, 0o755);
+    const script = path.join(scripts, 'measure.mjs');
+    await build({
+      stdin: {
+        contents: `import { dirSize } from ${JSON.stringify(path.join(ROOT, 'shell/housekeeping/disk.ts'))};\nprocess.stdout.write(String(await dirSize(process.argv[2])));\n`,
+        resolveDir: ROOT,
+        loader: 'ts',
+      },
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      outfile: script,
+      logLevel: 'silent',
+    });
+    let node = process.execPath;
+    if (unreachableForNobody(node, 0o005)) {
+      node = path.join(scripts, 'node');
+      await link(process.execPath, node).catch(() => copyFile(process.execPath, node));
+      await chmod(node, 0o755);
+    }
     return await new Promise((resolve, reject) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', script, folder], { cwd: ROOT, uid: 65534, gid: 65534 });
+      const child = spawn(node, [script, folder], { cwd: scripts, uid: NOBODY, gid: NOBODY });
       let out = '';
       let err = '';
       child.stdout.on('data', (c: Buffer) => (out += c.toString()));
@@ -83,13 +123,19 @@ describe('dirSize', () => {
     }
   });
 
-  it('counts a folder it may not list as 0 and the rest as usual', async () => {
+  it('counts a folder it may not list as 0 and the rest as usual', async ({ skip }) => {
     await writeFile(path.join(dir, 'readable'), 'r'.repeat(4));
     await sparse(path.join(dir, 'locked', 'inner', 'big'), 2 * MiB);
     await chmod(path.join(dir, 'locked'), 0o000);
     if (process.getuid?.() === 0) {
       // Root lists any folder: the walk runs as user nobody, for whom the mode holds.
       await chmod(dir, 0o755);
+      const closed = unreachableForNobody(dir, 0o005);
+      if (closed) {
+        const reason = `user nobody cannot reach the temporary folder (${closed}); set TMPDIR to a folder others may enter`;
+        console.warn(`skipped: ${reason}`);
+        skip(reason);
+      }
       expect(await dirSizeAsNobody(dir)).toBe('4');
     } else {
       expect(await dirSize(dir)).toBe(4);

@@ -7,10 +7,18 @@ import type { AppPages, SendToHost } from '../app-pages';
 import type { PageLike } from '../bridge/ports';
 import { isUserAction, newWindowAction, type UserInput } from './new-window';
 import { PageOpenings } from './openings';
-import { guardAttachment, PAGE_VIEW_WEBRTC_POLICY, refusesNavigation, type AttachParams, type AttachPreferences, type NavigationDetails } from './rules';
+import {
+  guardAttachment,
+  PAGE_VIEW_WEBRTC_POLICY,
+  refusesNavigation,
+  setPageViewPartition,
+  type AttachParams,
+  type AttachPreferences,
+  type NavigationDetails,
+} from './rules';
 import { shortcutOf, type KeyInput } from './shortcuts';
 
-export { guardAttachment, PAGE_VIEW_WEBRTC_POLICY, refusesNavigation } from './rules';
+export { guardAttachment, PAGE_VIEW_WEBRTC_POLICY, refusesNavigation, setPageViewPartition } from './rules';
 export type { AttachParams, AttachPreferences, NavigationDetails } from './rules';
 export { shortcutOf } from './shortcuts';
 export type { KeyInput } from './shortcuts';
@@ -73,6 +81,8 @@ export interface PageGuardPorts<P extends PageContents = PageContents> {
   now?: () => number;
   /** The page views' shared budgets, which the downloads also draw on; one of the guard's own otherwise. */
   openings?: PageOpenings;
+  /** The session new page views browse in, by partition name; none means the default session. */
+  partition?: () => string | undefined;
   /** What else every page view gets once it is locked down (the context menu). */
   onPageView?: (view: P) => void;
 }
@@ -85,10 +95,12 @@ export function setupPageGuard<P extends PageContents>({
   pageScript,
   now = Date.now,
   openings = new PageOpenings(now),
+  partition,
   onPageView,
 }: PageGuardPorts<P>): void {
   page.on('will-attach-webview', (event, webPreferences, params) => {
     if (!guardAttachment(webPreferences, params, pageScript)) event.preventDefault();
+    else setPageViewPartition(webPreferences, partition?.());
   });
 
   const isPageView = page.getType() === 'webview';

@@ -49,6 +49,26 @@ const LOCKED_DOWN = {
 const sentTo = (page: StandinContents) => page.sent.map((s) => [s.channel, s.payload]);
 
 describe('attachment of page views', () => {
+  it('puts each page view into the session the Shell names at that moment, never the one asked for', () => {
+    const appContents = new AppPages();
+    let current: string | undefined;
+    const ui = new StandinContents('window');
+    setupPageGuard({ page: ui, appContents, sendToHost: appContents.sendToHost, partition: () => current });
+    appContents.add(ui);
+    const attach = (src = 'https://example.org/') => {
+      const prefs: AttachPreferences = { ...HOSTILE };
+      const params = { src, partition: 'persist:x' };
+      return { allowed: ui.attachWebview(prefs, params), prefs, params };
+    };
+    expect(attach().prefs).toEqual(LOCKED_DOWN);
+    current = 'tor-1234';
+    expect(attach()).toEqual({ allowed: true, prefs: { ...LOCKED_DOWN, partition: 'tor-1234' }, params: { src: 'https://example.org/' } });
+    // A refused attachment is left as the guard made it.
+    expect(attach('file:///etc/passwd')).toMatchObject({ allowed: false, prefs: LOCKED_DOWN });
+    current = undefined;
+    expect(attach().prefs).toEqual(LOCKED_DOWN);
+  });
+
   it('forces the whole lock-down over hostile settings and drops any other session', () => {
     const { ui } = world();
     const prefs = { ...HOSTILE };

@@ -18,7 +18,7 @@ export interface AttachPreferences {
   nodeIntegrationInSubFrames?: boolean;
   contextIsolation?: boolean;
   sandbox?: boolean;
-  /** Absent means the browsing session, the only one with the proxy, the permission policy and the download hook. */
+  /** Absent means the default session; otherwise only the Shell's own choice (the Tor identity's session), never the interface's. */
   partition?: string;
   webSecurity?: boolean;
   allowRunningInsecureContent?: boolean;
@@ -63,6 +63,16 @@ export function guardAttachment(prefs: AttachPreferences, params: AttachParams, 
   Object.assign(prefs, forced);
   delete params.partition;
   return isWebAddress(params.src);
+}
+
+/**
+ * Puts an attachment that the guard let through into the session the Shell
+ * chose: the Tor identity's while Tor is on (`partition`), the default
+ * session otherwise. Whatever the interface asked for was removed already.
+ */
+export function setPageViewPartition(prefs: AttachPreferences, partition: string | undefined): void {
+  if (partition) prefs.partition = partition;
+  else delete prefs.partition;
 }
 
 /** A navigation the engine is about to start, as its will-navigate family reports it. */

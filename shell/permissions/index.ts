@@ -33,6 +33,7 @@ export {
   type PermissionRequester,
   type PermissionService,
   type RequestDetails,
+  type SeparatePermissions,
 } from './permissions';
 
 export type PermissionRequestHandler = (webContents: PermissionRequester, permission: string, callback: PermissionCallback, details: RequestDetails) => void;
@@ -64,13 +65,17 @@ export type PermissionServiceDeps = Pick<PermissionPorts, 'session' | 'systemPic
 
 export function setupPermissions(server: BridgeServer, ports: PermissionPorts): PermissionService {
   const service = createPermissionService(ports);
-  const { session } = ports;
+  installPermissionHooks(ports.session, service);
+  server.ask('answerPermission', (_ctx, id, allowed) => service.answer(Number(id), allowed === true));
+  return service;
+}
+
+/** Puts a session's permission hooks in the hands of `service` (or of one of its separate sets of decisions). */
+export function installPermissionHooks(session: PermissionSession, service: Pick<PermissionService, 'request' | 'check'>): void {
   session.setPermissionRequestHandler((webContents, permission, callback, details) => service.request(webContents, permission, callback, details));
   session.setPermissionCheckHandler((_webContents, permission, requestingOrigin, details) => service.check(permission, requestingOrigin, details));
   session.setDevicePermissionHandler(() => false);
   // A granted capture shares only what the user picks in the system's picker;
   // where there is none, nothing is shared: never a whole screen unpicked.
   session.setDisplayMediaRequestHandler((_request, callback) => callback(null), { useSystemPicker: true });
-  server.ask('answerPermission', (_ctx, id, allowed) => service.answer(Number(id), allowed === true));
-  return service;
 }

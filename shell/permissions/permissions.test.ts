@@ -10,6 +10,7 @@ import { createBridgeServer } from '../bridge/server';
 import { memoryLog } from '../common/log';
 import {
   ASK,
+  createPermissionService,
   setupPermissions,
   systemPickerAvailable,
   type CheckDetails,
@@ -17,6 +18,7 @@ import {
   type DisplayMediaRequestHandler,
   type PermissionCheckHandler,
   type PermissionRequestHandler,
+  type PermissionService,
   type RequestDetails,
 } from '.';
 
@@ -432,5 +434,66 @@ describe('the engine callback', () => {
     await t.answer(1, true);
     expect(got).toEqual([true]);
     expect(t.log.lines).toEqual(['[Permissions] the engine refused an answer: request gone']);
+  });
+});
+
+describe('a separate set of decisions', () => {
+  function world() {
+    const sent: Array<[string, unknown]> = [];
+    const service = createPermissionService({
+      sendToApp: (channel, ...payload) => void sent.push([channel, payload[0]]),
+      log: memoryLog(),
+      systemPicker: true,
+    });
+    const other = service.separate();
+    const app = new StandinContents('window');
+    const view = new StandinContents('webview', { host: app });
+    view.url = 'https://maps.example/';
+    const ask = (where: Pick<PermissionService, 'request'>) => {
+      const answers: boolean[] = [];
+      where.request(view, 'geolocation', (g) => answers.push(g), { requestingUrl: 'https://maps.example/' });
+      return answers;
+    };
+    const lastId = () => (sent.filter(([c]) => c === 'onPermissionRequest').at(-1)![1] as PermissionRequest).id;
+    return { service, other, sent, ask, lastId };
+  }
+
+  it('shares no decision and no open question with the service, but numbers questions with it', () => {
+    const w = world();
+    const inDefault = w.ask(w.service);
+    const first = w.lastId();
+    const inOther = w.ask(w.other);
+    // The same site asking in the other set is a question of its own, not added to the first.
+    expect(w.lastId()).toBe(first + 1);
+    w.service.answer(first + 1, true);
+    expect(inOther).toEqual([true]);
+    expect(inDefault).toEqual([]);
+    expect(w.other.check('geolocation', 'https://maps.example', {})).toBe(true);
+    expect(w.service.check('geolocation', 'https://maps.example', {})).toBe(false);
+    w.service.answer(first, false);
+    expect(inDefault).toEqual([false]);
+    expect(w.other.check('geolocation', 'https://maps.example', {})).toBe(true);
+  });
+
+  it('forgets its decisions and refuses its open questions, unremembered, leaving the service alone', () => {
+    const w = world();
+    w.ask(w.service);
+    w.service.answer(w.lastId(), true);
+    w.ask(w.other);
+    w.other.answer(w.lastId(), true);
+    const open = w.ask(w.other);
+    expect(open).toEqual([true]);
+    w.other.forget();
+    expect(w.other.check('geolocation', 'https://maps.example', {})).toBe(false);
+    expect(w.service.check('geolocation', 'https://maps.example', {})).toBe(true);
+
+    const pending = w.ask(w.other);
+    const id = w.lastId();
+    w.other.forget();
+    expect(pending).toEqual([false]);
+    expect(w.sent.at(-1)).toEqual(['onPermissionClosed', id]);
+    // Refused by nobody's choice: the site is asked again.
+    w.ask(w.other);
+    expect(w.lastId()).toBe(id + 1);
   });
 });

@@ -42,9 +42,27 @@ export interface PermissionService {
   check(permission: string, requestingOrigin: string, details: CheckDetails | undefined): boolean;
   /** The user's answer to question `id`; an id that is not open is ignored. */
   answer(id: number, allowed: boolean): void;
+  /**
+   * Decisions of their own, for another session whose pages must not share
+   * this one's: nothing decided in either applies in the other. Questions
+   * are numbered with this service's, so one answer request serves both.
+   */
+  separate(): SeparatePermissions;
+}
+
+export interface SeparatePermissions extends Omit<PermissionService, 'separate'> {
+  /** Drops every decision taken here and refuses the questions still open, unremembered. */
+  forget(): void;
+}
+
+/** One set of decisions with the questions waiting on it. */
+interface Scope {
+  decisions: Map<string, boolean>;
+  pendingIdByKey: Map<string, number>;
 }
 
 interface Question {
+  scope: Scope;
   key: string;
   /** False for an origin that cannot be told apart: its answer is not kept. */
   rememberable: boolean;
@@ -61,9 +79,7 @@ export interface PermissionServicePorts {
 }
 
 export function createPermissionService({ sendToApp, log, systemPicker }: PermissionServicePorts): PermissionService {
-  const decisions = new Map<string, boolean>();
   const pending = new Map<number, Question>();
-  const pendingIdByKey = new Map<string, number>();
   let nextId = 1;
 
   const settle = (id: number, allowed: boolean, remember: boolean): void => {
@@ -71,6 +87,7 @@ export function createPermissionService({ sendToApp, log, systemPicker }: Permis
     if (!question) return;
     pending.delete(id);
     question.release();
+    const { decisions, pendingIdByKey } = question.scope;
     if (pendingIdByKey.get(question.key) === id) pendingIdByKey.delete(question.key);
     if (remember && question.rememberable) decisions.set(question.key, allowed);
     // Every interface page drops its prompt, also one whose tab just went.
@@ -84,78 +101,95 @@ export function createPermissionService({ sendToApp, log, systemPicker }: Permis
     }
   };
 
-  const held = (origin: string, permission: string, scope: readonly string[]): boolean => decisions.get(decisionKey(origin, permission, scope)) === true;
+  const serve = (own: Scope): Omit<PermissionService, 'separate'> => {
+    const { decisions, pendingIdByKey } = own;
+    const held = (origin: string, permission: string, scope: readonly string[]): boolean => decisions.get(decisionKey(origin, permission, scope)) === true;
+    return {
+      request(requester, permission, callback, details) {
+        if (ALWAYS.has(permission)) return callback(true);
+        if (!ASK.has(permission) || requester.getType() !== 'webview' || requester.isDestroyed()) return callback(false);
+        // The engine serves a granted capture asked through the older
+        // constraints at once, with the whole screen when no source is named;
+        // only a system picker makes a grant worth asking for.
+        if (permission === 'display-capture' && !systemPicker) return callback(false);
 
-  return {
-    request(requester, permission, callback, details) {
-      if (ALWAYS.has(permission)) return callback(true);
-      if (!ASK.has(permission) || requester.getType() !== 'webview' || requester.isDestroyed()) return callback(false);
-      // The engine serves a granted capture asked through the older
-      // constraints at once, with the whole screen when no source is named;
-      // only a system picker makes a grant worth asking for.
-      if (permission === 'display-capture' && !systemPicker) return callback(false);
-
-      const origin = originOf(details?.requestingUrl ?? requester.getURL());
-      let scope: string[] = [];
-      if (permission === 'media') {
-        scope = mediaKindsOf(details?.mediaTypes);
-        // A camera or microphone request always names its kinds; one that
-        // names none captures a screen or a tab under another name, and
-        // would be shown to the user as a microphone.
-        if (scope.length === 0) return callback(false);
-      } else if (permission === 'openExternal') {
-        const scheme = schemeOf(details?.externalURL ?? '');
-        // The prompt says what it opens: an address without a readable scheme
-        // cannot be put into words, and some schemes are never worth a question.
-        if (!mayOpenExternally(scheme)) return callback(false);
-        scope = [scheme];
-      }
-      const key = decisionKey(origin, permission, scope);
-      const rememberable = isDistinctOrigin(origin);
-
-      if (rememberable) {
-        const decided = decisions.get(key);
-        if (decided !== undefined) return callback(decided);
-        const openId = pendingIdByKey.get(key);
-        if (openId !== undefined) {
-          pending.get(openId)?.callbacks.push(callback);
-          return;
+        const origin = originOf(details?.requestingUrl ?? requester.getURL());
+        let scope: string[] = [];
+        if (permission === 'media') {
+          scope = mediaKindsOf(details?.mediaTypes);
+          // A camera or microphone request always names its kinds; one that
+          // names none captures a screen or a tab under another name, and
+          // would be shown to the user as a microphone.
+          if (scope.length === 0) return callback(false);
+        } else if (permission === 'openExternal') {
+          const scheme = schemeOf(details?.externalURL ?? '');
+          // The prompt says what it opens: an address without a readable scheme
+          // cannot be put into words, and some schemes are never worth a question.
+          if (!mayOpenExternally(scheme)) return callback(false);
+          scope = [scheme];
         }
-      }
+        const key = decisionKey(origin, permission, scope);
+        const rememberable = isDistinctOrigin(origin);
 
-      const id = nextId++;
-      // Nobody chose this refusal: the site is asked again next time.
-      const refuse = (): void => settle(id, false, false);
-      pending.set(id, { key, rememberable, callbacks: [callback], release: () => requester.removeListener('destroyed', refuse) });
-      if (rememberable) pendingIdByKey.set(key, id);
-      sendToApp('onPermissionRequest', {
-        id,
-        origin,
-        permission,
-        mediaTypes: permission === 'media' ? scope : [],
-        scheme: permission === 'openExternal' ? scope[0]! : '',
-      });
-      requester.once('destroyed', refuse);
-    },
+        if (rememberable) {
+          const decided = decisions.get(key);
+          if (decided !== undefined) return callback(decided);
+          const openId = pendingIdByKey.get(key);
+          if (openId !== undefined) {
+            pending.get(openId)?.callbacks.push(callback);
+            return;
+          }
+        }
 
-    check(permission, requestingOrigin, details) {
-      if (ALWAYS.has(permission)) return true;
-      if (!ASK.has(permission)) return false;
-      const origin = originOf(requestingOrigin);
-      if (!isDistinctOrigin(origin)) return false;
-      if (permission === 'media') {
-        const kind = MEDIA_KINDS.find((k) => k === details?.mediaType);
-        // A check that names no kind is held only by a grant of both.
-        if (kind === undefined) return held(origin, 'media', MEDIA_KINDS);
-        return kindSets(kind).some((kinds) => held(origin, 'media', kinds));
-      }
-      // A check names no target address, and openExternal is decided per target scheme.
-      if (permission === 'openExternal') return false;
-      return held(origin, permission, []);
-    },
+        const id = nextId++;
+        // Nobody chose this refusal: the site is asked again next time.
+        const refuse = (): void => settle(id, false, false);
+        pending.set(id, { scope: own, key, rememberable, callbacks: [callback], release: () => requester.removeListener('destroyed', refuse) });
+        if (rememberable) pendingIdByKey.set(key, id);
+        sendToApp('onPermissionRequest', {
+          id,
+          origin,
+          permission,
+          mediaTypes: permission === 'media' ? scope : [],
+          scheme: permission === 'openExternal' ? scope[0]! : '',
+        });
+        requester.once('destroyed', refuse);
+      },
 
-    answer(id, allowed) {
-      settle(id, allowed, true);
+      check(permission, requestingOrigin, details) {
+        if (ALWAYS.has(permission)) return true;
+        if (!ASK.has(permission)) return false;
+        const origin = originOf(requestingOrigin);
+        if (!isDistinctOrigin(origin)) return false;
+        if (permission === 'media') {
+          const kind = MEDIA_KINDS.find((k) => k === details?.mediaType);
+          // A check that names no kind is held only by a grant of both.
+          if (kind === undefined) return held(origin, 'media', MEDIA_KINDS);
+          return kindSets(kind).some((kinds) => held(origin, 'media', kinds));
+        }
+        // A check names no target address, and openExternal is decided per target scheme.
+        if (permission === 'openExternal') return false;
+        return held(origin, permission, []);
+      },
+
+      answer(id, allowed) {
+        settle(id, allowed, true);
+      },
+    };
+  };
+
+  const newScope = (): Scope => ({ decisions: new Map(), pendingIdByKey: new Map() });
+  return {
+    ...serve(newScope()),
+    separate() {
+      const own = newScope();
+      return {
+        ...serve(own),
+        forget() {
+          own.decisions.clear();
+          for (const [id, question] of [...pending]) if (question.scope === own) settle(id, false, false);
+        },
+      };
     },
   };
 }

@@ -21,20 +21,30 @@ describe('Tor routing over a private Tor network', () => {
     ]);
     const progress = r.statuses.slice(1, -1).map((s) => s.progress);
     expect(progress).toEqual([...progress].sort((a, b) => a - b));
+    const bypass = 'localhost,127.0.0.1,[::1]';
     expect(r.session).toEqual([
-      { kind: 'setProxy', config: { mode: 'fixed_servers', proxyRules: 'socks5://127.0.0.1:9250', proxyBypassRules: 'localhost,127.0.0.1,[::1]' } },
+      { kind: 'setProxy', session: 'tor1', config: { mode: 'fixed_servers', proxyRules: 'socks5://127.0.0.1:9250', proxyBypassRules: bypass } },
+      { kind: 'setProxy', config: { mode: 'fixed_servers', proxyRules: 'socks5://127.0.0.1:9251', proxyBypassRules: bypass } },
+      { kind: 'closeAllConnections', session: 'tor1' },
       { kind: 'closeAllConnections' },
     ]);
 
     // The page's name means nothing here; only the exit's resolver knows it.
     expect(r.localLookup).toMatch(/^(EAI_AGAIN|ENOTFOUND)$/);
     expect(r.page).toEqual({ status: 200, body: 'page served on the loopback' });
-    expect(r.hitsAfterPage).toBe(1);
+    // The client's second listener, for the Shell's own requests, reaches the same network.
+    expect(r.shellPage).toEqual({ status: 200, body: 'page served on the loopback' });
+    expect(r.hitsAfterPage).toBe(2);
+    // Streams on the two listeners never share a circuit; two on the same listener do, so the reading sees sharing.
+    expect(r.circuits.apart).toHaveLength(2);
+    expect(new Set(r.circuits.apart).size).toBe(2);
+    expect(r.circuits.together).toHaveLength(2);
+    expect(new Set(r.circuits.together).size).toBe(1);
     expect(r.exitAsked).toContain('tamsel-page.test');
 
     // With the exit gone, the request fails and nothing reaches the server by another path.
     expect(r.afterExitKilled.outcome).not.toMatch(/^loaded/);
-    expect(r.afterExitKilled.hits).toBe(1);
+    expect(r.afterExitKilled.hits).toBe(2);
     expect(r.afterExitKilled.state).toBe('on');
 
     expect(r.off).toEqual({ answer: { state: 'off', progress: 0 }, statuses: [{ state: 'off', progress: 0 }], clientAlive: false });

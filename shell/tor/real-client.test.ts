@@ -6,8 +6,10 @@ import { describe, expect, it } from 'vitest';
 import { runContained } from '../../test/harness/loopback-ns';
 import type { RealClientResult } from '../../test/harness/tor-scenarios/real-client';
 
+const BYPASS = 'localhost,127.0.0.1,[::1]';
+
 describe('the real Tor client in a loopback-only namespace', () => {
-  it('is spawned as the switch asks, stops at quit, and a kill from outside ends in error with a direct proxy', async () => {
+  it('is spawned as the switch asks, stops at quit, and a kill from outside ends in error with the proxies on its dead ports', async () => {
     const run = await runContained<RealClientResult>('test/harness/tor-scenarios/real-client.ts', null, { timeoutMs: 60000 });
     expect(run.result, run.stderr).not.toBeNull();
     const r = run.result!;
@@ -20,6 +22,8 @@ describe('the real Tor client in a loopback-only namespace', () => {
       path.join(r.torDir, 'data', 'geoip'),
       '--GeoIPv6File',
       path.join(r.torDir, 'data', 'geoip6'),
+      '--SocksPort',
+      '127.0.0.1:9251',
     ]);
     expect(r.ldLibraryPath).toBe(`${path.join(r.torDir, 'tor')}:/opt/tamsel-test-libs`);
 
@@ -30,12 +34,20 @@ describe('the real Tor client in a loopback-only namespace', () => {
     ]);
     expect(r.quit.afterQuit).toEqual([]);
     expect(r.quit.aliveAfterQuit).toBe(false);
-    expect(r.quit.session).toEqual([]);
+    // The sessions named the client's ports before it started; at quit the Tor identity is emptied.
+    const pointed = [
+      { kind: 'setProxy', session: 'tor1', config: { mode: 'fixed_servers', proxyRules: 'socks5://127.0.0.1:9250', proxyBypassRules: BYPASS } },
+      { kind: 'setProxy', config: { mode: 'fixed_servers', proxyRules: 'socks5://127.0.0.1:9251', proxyBypassRules: BYPASS } },
+      { kind: 'closeAllConnections', session: 'tor1' },
+      { kind: 'closeAllConnections' },
+    ];
+    expect(r.quit.session).toEqual([...pointed, { kind: 'clear', session: 'tor1' }]);
 
     expect(r.killed.answer).toEqual({ state: 'error', progress: 0 });
     expect(r.killed.statuses.at(-1)).toEqual({ state: 'error', progress: 0 });
     expect(r.killed.statuses.filter((s) => (s as { state: string }).state === 'error')).toHaveLength(1);
-    expect(r.killed.session).toEqual([{ kind: 'setProxy', config: { mode: 'direct' } }]);
+    // Killed while starting, the client leaves every session on its dead ports: nothing goes direct.
+    expect(r.killed.session).toEqual(pointed);
     expect(r.killed.aliveAfter).toBe(false);
     expect(run.stderr.split('\n').filter((l) => l.startsWith('[Tor]'))).toEqual(["[Tor] Tor s'est arrêté (code null)"]);
   }, 70000);

@@ -5,6 +5,7 @@ import { createBridgeServer } from '../bridge/server';
 import { FakePage, FakeRegistrar } from '../../test/harness/registrar';
 import { createTorRouting, registerTorIpc, torDir, torEnvironment, torProgram, type TorDeps, type TorRouting } from './tor';
 import {
+  fakeIdentities,
   fakeSession,
   isAlive,
   makeStandInFolder,
@@ -12,13 +13,16 @@ import {
   sleep,
   statusesOf,
   waitFor,
+  type FakeIdentities,
   type Happening,
   type Plan,
   type SessionBehaviour,
   type StandInFolder,
 } from '../../test/harness/tor-standin';
 
-const TOR = { mode: 'fixed_servers', proxyRules: 'socks5://127.0.0.1:9250', proxyBypassRules: 'localhost,127.0.0.1,[::1]' };
+const BYPASS = 'localhost,127.0.0.1,[::1]';
+const TOR = { mode: 'fixed_servers', proxyRules: 'socks5://127.0.0.1:9250', proxyBypassRules: BYPASS };
+const SHELL_TOR = { mode: 'fixed_servers', proxyRules: 'socks5://127.0.0.1:9251', proxyBypassRules: BYPASS };
 const DIRECT = { mode: 'direct' };
 const s = (state: string, progress: number) => ({ state, progress });
 const line = (n: number) => `Jan 01 00:00:00.000 [notice] Bootstrapped ${n}% (phase): Doing things\n`;
@@ -28,9 +32,9 @@ const progressPlan = (ns: number[], gap = 20): Plan => ({ steps: ns.map((n, i) =
 
 interface Rig {
   folder: StandInFolder;
+  /** Everything in order: statuses, and what each session was asked ("update", "tor1", … name the others). */
   events: Happening[];
-  /** What the update client's session was asked, when the rig has one. */
-  updateEvents: Happening[];
+  identities: FakeIdentities;
   logs: string[];
   routing: TorRouting;
 }
@@ -41,6 +45,8 @@ interface RigOptions {
   session?: SessionBehaviour;
   /** Gives the routing the update client's session too, behaving so. */
   updateSession?: SessionBehaviour;
+  /** How the Tor identities' sessions behave. */
+  identity?: SessionBehaviour;
   timeoutMs?: number;
   program?: 'missing' | 'not-executable';
 }
@@ -48,17 +54,18 @@ interface RigOptions {
 async function rig(plan: Plan, opts: RigOptions = {}): Promise<Rig> {
   const folder = await makeStandInFolder(plan, { program: opts.program });
   const events: Happening[] = [];
-  const updateEvents: Happening[] = [];
   const logs: string[] = [];
+  const identities = fakeIdentities(events, opts.identity);
   const deps: TorDeps = {
     session: fakeSession(events, opts.session),
-    ...(opts.updateSession ? { updateSession: fakeSession(updateEvents, opts.updateSession) } : {}),
+    ...(opts.updateSession ? { updateSession: fakeSession(events, opts.updateSession, 'update') } : {}),
+    newIdentity: (partition) => identities.newIdentity(partition),
     sendToApp: recordingPages(events).sendToApp,
     paths: folder.paths,
     timeoutMs: opts.timeoutMs,
     log: (l) => logs.push(l),
   };
-  const r = { folder, events, updateEvents, logs, routing: createTorRouting(deps) };
+  const r = { folder, events, identities, logs, routing: createTorRouting(deps) };
   rigs.push(r);
   return r;
 }
@@ -70,8 +77,18 @@ afterEach(async () => {
   }
 });
 
-const sessionCalls = (events: Happening[]) => events.filter((e) => e.kind !== 'status');
-const proxyConfigs = (events: Happening[]) => events.flatMap((e) => (e.kind === 'setProxy' ? [e.config] : []));
+const sessionOf = (e: Happening): string => ('session' in e && e.session) || 'default';
+/** What the sessions were asked, with page 1's statuses between, as short words. */
+const story = (events: Happening[]): string[] =>
+  events.flatMap((e) => {
+    if (e.kind === 'status') return e.page === 1 ? [`${e.status.state}/${e.status.progress}`] : [];
+    if (e.kind === 'setProxy') return [`${sessionOf(e)}:${e.config.proxyRules ?? e.config.mode}`];
+    return [`${sessionOf(e)}:${e.kind === 'clear' ? 'clear' : 'close'}`];
+  });
+const proxyConfigs = (events: Happening[], session = 'default') => events.flatMap((e) => (e.kind === 'setProxy' && sessionOf(e) === session ? [e.config] : []));
+const anyDirect = (events: Happening[]) => events.some((e) => e.kind === 'setProxy' && e.config.mode === 'direct');
+const PAGES = 'socks5://127.0.0.1:9250';
+const SHELL = 'socks5://127.0.0.1:9251';
 
 describe('Tor folder and child set-up', () => {
   const base = { resourcesPath: '/opt/Tamsel/resources', appPath: '/src/tamsel', userDataPath: '/home/u/.config/Tamsel' };
@@ -101,7 +118,7 @@ describe('Tor folder and child set-up', () => {
 });
 
 describe('switching on with the stand-in client', () => {
-  it('publishes the whole start to every open page, then sets the proxy once and closes connections', async () => {
+  it('points every session at the client before starting it, publishes the whole start to every open page, then on', async () => {
     const r = await rig(progressPlan([0, 45, 80, 100]));
     const previous = process.env.LD_LIBRARY_PATH;
     process.env.LD_LIBRARY_PATH = '/opt/elsewhere';
@@ -119,12 +136,22 @@ describe('switching on with the stand-in client', () => {
     expect(answer).toEqual(s('on', 100));
     expect(r.routing.getVpnStatus()).toEqual(s('on', 100));
 
-    // The proxy changes only once 100 % is in, and connections opened before it close before "on".
-    const order = r.events
-      .filter((e) => e.kind !== 'status' || e.page === 1)
-      .map((e) => (e.kind === 'status' ? `${e.status.state}/${e.status.progress}` : e.kind));
-    expect(order.slice(-4)).toEqual(['connecting/100', 'setProxy', 'closeAllConnections', 'on/100']);
-    expect(sessionCalls(r.events)).toEqual([{ kind: 'setProxy', config: TOR }, { kind: 'closeAllConnections' }]);
+    // The pages' new session names the client's port, the default session its second one, and
+    // connections opened before close, all before "connecting" and so before the client is spawned.
+    expect(story(r.events)).toEqual([
+      `tor1:${PAGES}`,
+      `default:${SHELL}`,
+      'tor1:close',
+      'default:close',
+      'connecting/0',
+      'connecting/0',
+      'connecting/45',
+      'connecting/80',
+      'connecting/100',
+      'on/100',
+    ]);
+    expect(proxyConfigs(r.events, 'tor1')).toEqual([TOR]);
+    expect(proxyConfigs(r.events)).toEqual([SHELL_TOR]);
 
     const rec = await r.folder.record();
     expect(rec.argv).toEqual([
@@ -136,6 +163,8 @@ describe('switching on with the stand-in client', () => {
       path.join(r.folder.torDir, 'data', 'geoip'),
       '--GeoIPv6File',
       path.join(r.folder.torDir, 'data', 'geoip6'),
+      '--SocksPort',
+      '127.0.0.1:9251',
     ]);
     expect(rec.ldLibraryPath).toBe(`${path.join(r.folder.torDir, 'tor')}:/opt/elsewhere`);
     expect(isAlive(rec.pid)).toBe(true);
@@ -169,10 +198,10 @@ describe('switching on with the stand-in client', () => {
   });
 });
 
-describe('failed starts end in error, never on', () => {
+describe('a failed start fails closed', () => {
   it.each([
-    ['a missing program', {}, { program: 'missing' as const }, /^\[Tor\] spawn .*tor\/tor ENOENT$/, DIRECT],
-    ['a program that cannot be run', {}, { program: 'not-executable' as const }, /^\[Tor\] spawn .*tor\/tor EACCES$/, DIRECT],
+    ['a missing program', {}, { program: 'missing' as const }, /^\[Tor\] spawn .*tor\/tor ENOENT$/],
+    ['a program that cannot be run', {}, { program: 'not-executable' as const }, /^\[Tor\] spawn .*tor\/tor EACCES$/],
     [
       'a child that exits during its start',
       {
@@ -183,26 +212,10 @@ describe('failed starts end in error, never on', () => {
       },
       {},
       /^\[Tor\] Tor s'est arrêté \(code 3\)$/,
-      DIRECT,
     ],
     // Long enough that even a loaded machine has started the stand-in (and it has said where it runs) before the limit.
-    ['no 100 % in time', progressPlan([0, 10]), { timeoutMs: 4000 }, /^\[Tor\] Délai de connexion à Tor dépassé$/, DIRECT],
-    ['a session that refuses the Tor proxy', progressPlan([100]), { session: { failSetProxy: 'tor' as const } }, /^\[Tor\] proxy refused$/, DIRECT],
-    [
-      'a child that dies between 100 % and the proxy',
-      {
-        steps: [
-          { at: 0, write: line(100) },
-          { at: 20, exit: 9 },
-        ],
-      },
-      { session: { setProxyDelayMs: 200 } },
-      /^\[Tor\] Tor s'est arrêté \(code 9\)$/,
-      DIRECT,
-    ],
-    // The proxy already names the client's port: it stays, dead, so pages fail rather than leave directly.
-    ['connections that cannot be closed after the switch', progressPlan([100]), { session: { failClose: true } }, /^\[Tor\] close refused$/, TOR],
-  ] as [string, Partial<Plan>, RigOptions, RegExp, typeof DIRECT | typeof TOR][])('%s', async (_label, plan, opts, logLine, finalProxy) => {
+    ['no 100 % in time', progressPlan([0, 10]), { timeoutMs: 4000 }, /^\[Tor\] Délai de connexion à Tor dépassé$/],
+  ] as [string, Partial<Plan>, RigOptions, RegExp][])('%s: error, the proxies left on the dead ports', async (_label, plan, opts, logLine) => {
     const r = await rig({ steps: [], ...plan }, opts);
     const answer = await r.routing.setVpn(true);
     expect(answer).toEqual(s('error', 0));
@@ -212,8 +225,11 @@ describe('failed starts end in error, never on', () => {
     expect(statusesOf(r.events).some((x) => x.state === 'on')).toBe(false);
     expect(r.logs).toHaveLength(1);
     expect(r.logs[0]).toMatch(logLine);
-    // Whatever failed, no client is left, and the session either goes direct or points at the dead port.
-    expect(proxyConfigs(r.events).at(-1)).toEqual(finalProxy);
+    expect(anyDirect(r.events)).toBe(false);
+    expect(proxyConfigs(r.events, 'tor1')).toEqual([TOR]);
+    expect(proxyConfigs(r.events)).toEqual([SHELL_TOR]);
+    // Page views still attach into the Tor identity, whose port is dead.
+    expect(r.routing.pageViewPartition()).toBe(r.identities.made[0]);
     if (opts.program === undefined) {
       const { pid } = await r.folder.record();
       await waitFor(() => !isAlive(pid), 2000, 'the failed client to end');
@@ -228,12 +244,31 @@ describe('failed starts end in error, never on', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(3990);
     const { pid } = await r.folder.record();
     await waitFor(() => !isAlive(pid), 2000, 'the timed-out client to end');
-    expect(sessionCalls(r.events)).toEqual([{ kind: 'setProxy', config: DIRECT }]);
+  });
+
+  it.each([
+    ['the default session refuses the Tor proxy', { session: { failSetProxy: 'tor' } }, [`tor1:${PAGES}`, `default:${SHELL}`, 'error/0']],
+    ["the update client's session refuses it", { updateSession: { failSetProxy: 'tor' } }, [`tor1:${PAGES}`, `default:${SHELL}`, `update:${SHELL}`, 'error/0']],
+    ['connections cannot be closed', { session: { failClose: true } }, [`tor1:${PAGES}`, `default:${SHELL}`, 'tor1:close', 'default:close', 'error/0']],
+  ] as [string, RigOptions, string[]][])('%s: error before anything starts, nothing pointed back at direct', async (_label, opts, expected) => {
+    const r = await rig(progressPlan([100]), opts);
+    expect(await r.routing.setVpn(true)).toEqual(s('error', 0));
+    expect(story(r.events)).toEqual(expected);
+    expect(r.logs).toEqual([expect.stringMatching(/^\[Tor\] (proxy|close) refused$/)]);
+    expect(r.routing.pageViewPartition()).toBe(r.identities.made[0]);
+  });
+
+  it("the pages' new session refusing the Tor proxy leaves the switch off and nothing else changed", async () => {
+    const r = await rig(progressPlan([100]), { identity: { failSetProxy: 'tor' } });
+    expect(await r.routing.setVpn(true)).toEqual(s('off', 0));
+    expect(story(r.events)).toEqual([`tor1:${PAGES}`]);
+    expect(r.logs).toEqual(['[Tor] proxy refused']);
+    expect(r.routing.pageViewPartition()).toBeUndefined();
   });
 });
 
 describe('while routing is on', () => {
-  it('a client that dies by itself gives error and leaves the proxy on the dead port', async () => {
+  it('a client that dies by itself gives error and leaves the proxies on the dead ports; a failing retry too', async () => {
     const r = await rig({
       steps: [
         { at: 0, write: line(100) },
@@ -244,7 +279,6 @@ describe('while routing is on', () => {
     const { port } = await r.folder.record();
     await waitFor(() => r.routing.getVpnStatus().state === 'error', 3000, 'the error record');
     expect(statusesOf(r.events).slice(-2)).toEqual([s('on', 100), s('error', 0)]);
-    expect(proxyConfigs(r.events)).toEqual([TOR]);
     expect(r.logs).toEqual([]);
     // Pages fail: nothing listens behind the proxy any more.
     const refused = await new Promise<string>((resolve) => {
@@ -253,12 +287,21 @@ describe('while routing is on', () => {
       sock.once('error', (e: NodeJS.ErrnoException) => resolve(e.code ?? 'error'));
     });
     expect(refused).toBe('ECONNREFUSED');
+
+    // The retry fails too: the proxies still name the client's ports, in the same identity.
+    await r.folder.setPlan({ steps: [{ at: 0, exit: 2 }] });
+    expect(await r.routing.setVpn(true)).toEqual(s('error', 0));
+    expect(anyDirect(r.events)).toBe(false);
+    expect(proxyConfigs(r.events)).toEqual([SHELL_TOR, SHELL_TOR]);
+    expect(r.identities.made).toHaveLength(1);
+    expect(r.events.some((e) => e.kind === 'clear')).toBe(false);
+    expect(r.routing.pageViewPartition()).toBe(r.identities.made[0]);
   });
 
   it.each([
     ['from on', true],
     ['from error', false],
-  ])('switching off %s goes direct, stops the client and never publishes error', async (_label, reachOn) => {
+  ])('switching off %s stops the client, goes direct, says off, then empties the Tor identity', async (_label, reachOn) => {
     const r = await rig(
       reachOn
         ? progressPlan([100])
@@ -268,23 +311,21 @@ describe('while routing is on', () => {
               { at: 20, exit: 1 },
             ],
           },
+      { updateSession: {} },
     );
     await r.routing.setVpn(true);
     expect(r.routing.getVpnStatus().state).toBe(reachOn ? 'on' : 'error');
     const { pid } = await r.folder.record();
     r.events.length = 0;
     expect(await r.routing.setVpn(false)).toEqual(s('off', 0));
-    expect(r.events.filter((e) => e.kind !== 'status' || e.page === 1)).toEqual([
-      { kind: 'setProxy', config: DIRECT },
-      { kind: 'status', page: 1, status: s('off', 0) },
-      { kind: 'closeAllConnections' },
-    ]);
+    expect(story(r.events)).toEqual(['default:direct', 'update:direct', 'off/0', 'tor1:clear', 'default:close', 'update:close']);
+    expect(r.routing.pageViewPartition()).toBeUndefined();
     await waitFor(() => !isAlive(pid), 2000, 'the client to end');
     await sleep(100);
     expect(statusesOf(r.events)).toEqual([s('off', 0)]);
   });
 
-  it('switching on again stops the running client and starts a fresh one', async () => {
+  it('switching on again stops the running client and starts a fresh one in the same identity', async () => {
     const r = await rig(progressPlan([100]));
     await r.routing.setVpn(true);
     const first = await r.folder.record();
@@ -296,21 +337,44 @@ describe('while routing is on', () => {
     expect(isAlive(first.pid)).toBe(false);
     expect(isAlive(second.pid)).toBe(true);
     expect(statusesOf(r.events)).toEqual([s('connecting', 0), s('connecting', 50), s('connecting', 100), s('on', 100)]);
+    expect(r.identities.made).toHaveLength(1);
   });
 });
 
-describe("the update client's session", () => {
-  it('is proxied through Tor while on, its connections closed, and direct again after', async () => {
-    const r = await rig(progressPlan([100]), { updateSession: {} });
-    expect(await r.routing.setVpn(true)).toEqual(s('on', 100));
-    expect(r.updateEvents).toEqual([{ kind: 'setProxy', config: TOR }, { kind: 'closeAllConnections' }]);
-    r.updateEvents.length = 0;
-    expect(await r.routing.setVpn(false)).toEqual(s('off', 0));
-    expect(r.updateEvents).toEqual([{ kind: 'setProxy', config: DIRECT }, { kind: 'closeAllConnections' }]);
-    expect(proxyConfigs(r.events)).toEqual([TOR, DIRECT]);
+describe('the Tor identity', () => {
+  it('is a fresh in-memory partition each time the switch goes on, used from before "connecting" until off', async () => {
+    const r = await rig(progressPlan([0, 100], 300));
+    const seen: Array<string | undefined> = [];
+    const first = r.routing.setVpn(true);
+    await waitFor(() => r.routing.getVpnStatus().state === 'connecting', 3000, 'connecting');
+    seen.push(r.routing.pageViewPartition());
+    await first;
+    seen.push(r.routing.pageViewPartition());
+    await r.routing.setVpn(false);
+    seen.push(r.routing.pageViewPartition());
+    await r.routing.setVpn(true);
+    seen.push(r.routing.pageViewPartition());
+
+    const [one, two] = r.identities.made;
+    expect(r.identities.made).toHaveLength(2);
+    for (const name of [one, two]) expect(name).toMatch(/^tor-[0-9a-f-]{36}$/);
+    expect(one).not.toBe(two);
+    expect(seen).toEqual([one, one, undefined, two]);
+    // The first is emptied once, at off; the second is untouched while on.
+    expect(r.events.filter((e) => e.kind === 'clear')).toEqual([{ kind: 'clear', session: 'tor1' }]);
   });
 
-  it('keeps the dead port when the client dies while on, like the pages', async () => {
+  it('a failure to empty it is logged and the switch still goes off', async () => {
+    const r = await rig(progressPlan([100]), { identity: { failClear: true } });
+    await r.routing.setVpn(true);
+    expect(await r.routing.setVpn(false)).toEqual(s('off', 0));
+    expect(r.logs).toEqual(['[Tor] clear refused']);
+    expect(r.routing.pageViewPartition()).toBeUndefined();
+  });
+});
+
+describe("the Shell's own sessions", () => {
+  it("take the client's second listener while on, keep it when the client dies, and go direct at off", async () => {
     const r = await rig(
       {
         steps: [
@@ -320,36 +384,65 @@ describe("the update client's session", () => {
       },
       { updateSession: {} },
     );
-    await r.routing.setVpn(true);
+    expect(await r.routing.setVpn(true)).toEqual(s('on', 100));
     await waitFor(() => r.routing.getVpnStatus().state === 'error', 3000, 'the error record');
-    expect(proxyConfigs(r.updateEvents)).toEqual([TOR]);
+    expect(proxyConfigs(r.events, 'update')).toEqual([SHELL_TOR]);
+    expect(proxyConfigs(r.events)).toEqual([SHELL_TOR]);
+    await r.routing.setVpn(false);
+    expect(proxyConfigs(r.events, 'update')).toEqual([SHELL_TOR, DIRECT]);
+    expect(proxyConfigs(r.events)).toEqual([SHELL_TOR, DIRECT]);
+    expect(proxyConfigs(r.events, 'tor1')).toEqual([TOR]);
   });
 
-  it.each([
-    ['refuses the Tor proxy', { failSetProxy: 'tor' as const }, /^\[Tor\] proxy refused$/, [TOR, DIRECT]],
-    ['cannot close its connections', { failClose: true }, /^\[Tor\] close refused$/, [TOR]],
-  ])('that %s keeps the switch from saying on', async (_case, behaviour, logLine, updateProxies) => {
-    const r = await rig(progressPlan([100]), { updateSession: behaviour });
-    expect(await r.routing.setVpn(true)).toEqual(s('error', 0));
-    expect(r.logs).toEqual([expect.stringMatching(logLine)]);
-    expect(proxyConfigs(r.updateEvents)).toEqual(updateProxies);
-    // The pages' session follows the same way: direct after a refused proxy, the dead port after failed closing.
-    expect(proxyConfigs(r.events)).toEqual(updateProxies);
+  it('that cannot go direct keep Tor mode, its identity and the dead ports, and say error', async () => {
+    const r = await rig(progressPlan([100]), { session: { failSetProxy: 'direct' } });
+    await r.routing.setVpn(true);
+    const { pid } = await r.folder.record();
+    expect(await r.routing.setVpn(false)).toEqual(s('error', 0));
+    expect(r.logs).toEqual(['[Tor] proxy refused']);
+    expect(r.routing.pageViewPartition()).toBe(r.identities.made[0]);
+    expect(r.events.some((e) => e.kind === 'clear')).toBe(false);
+    await waitFor(() => !isAlive(pid), 2000, 'the client to end');
   });
 });
 
 describe('one switch at a time', () => {
-  it('a request during a switch answers the current record and changes nothing', async () => {
+  it('turning on during a start answers the current record and changes nothing', async () => {
     const r = await rig(progressPlan([0, 45, 100], 150));
     const first = r.routing.setVpn(true);
     await waitFor(() => r.routing.getVpnStatus().progress === 45, 3000, 'progress 45');
-    expect(await r.routing.setVpn(false)).toEqual(s('connecting', 45));
+    const before = r.events.length;
     expect(await r.routing.setVpn(true)).toEqual(s('connecting', 45));
-    expect(sessionCalls(r.events)).toEqual([]);
+    expect(await r.routing.setVpn('yes')).toEqual(s('connecting', 45));
+    expect(r.events.length).toBe(before);
     const { pid } = await r.folder.record();
     expect(await first).toEqual(s('on', 100));
     expect((await r.folder.record()).pid).toBe(pid);
-    expect(proxyConfigs(r.events)).toEqual([TOR]);
+    expect(r.identities.made).toHaveLength(1);
+  });
+
+  it('turning off during a start cancels it: the client stopped, then direct, then off, and the start answers off too', async () => {
+    const r = await rig(progressPlan([0, 45, 100], 2000), { updateSession: { setProxyDelayMs: 100 } });
+    const first = r.routing.setVpn(true);
+    await waitFor(() => r.routing.getVpnStatus().progress === 0 && statusesOf(r.events).length === 2, 3000, "the client's first line");
+    const { pid } = await r.folder.record();
+    const before = r.events.length;
+    const cancel = r.routing.setVpn(false);
+    // While the cancel runs (the update session takes its time going direct), nothing else is taken up.
+    expect(await r.routing.setVpn(true)).toEqual(s('connecting', 0));
+    expect(await r.routing.setVpn(false)).toEqual(s('connecting', 0));
+    expect(await cancel).toEqual(s('off', 0));
+    expect(await first).toEqual(s('off', 0));
+    expect(story(r.events.slice(before))).toEqual(['default:direct', 'update:direct', 'off/0', 'tor1:clear', 'default:close', 'update:close']);
+    expect(r.logs).toEqual([]);
+    await waitFor(() => !isAlive(pid), 2000, 'the client to end');
+    expect(statusesOf(r.events).at(-1)).toEqual(s('off', 0));
+    expect(r.routing.pageViewPartition()).toBeUndefined();
+
+    // The hold is let go: the next click starts again, in a new identity.
+    await r.folder.setPlan(progressPlan([100]));
+    expect(await r.routing.setVpn(true)).toEqual(s('on', 100));
+    expect(r.identities.made).toHaveLength(2);
   });
 });
 
@@ -357,19 +450,20 @@ describe('quitting', () => {
   it.each([
     ['while connecting', false],
     ['while on', true],
-  ])('%s ends the client without publishing anything', async (_label, reachOn) => {
+  ])('%s ends the client without publishing anything and empties the Tor identity', async (_label, reachOn) => {
     const r = await rig(progressPlan(reachOn ? [100] : [0, 20]));
     const pending = r.routing.setVpn(true);
     if (reachOn) await pending;
     else await waitFor(() => r.routing.getVpnStatus().progress === 20, 3000, 'progress 20');
     const { pid } = await r.folder.record();
     const seen = r.events.length;
-    r.routing.stopTor();
+    await r.routing.quit();
     await waitFor(() => !isAlive(pid), 2000, 'the client to end');
     await sleep(100);
-    expect(r.events.length).toBe(seen);
+    expect(r.events.slice(seen)).toEqual([{ kind: 'clear', session: 'tor1' }]);
     r.routing.stopTor(); // nothing left to stop: a no-op
-    expect(r.events.length).toBe(seen);
+    await r.routing.quit();
+    expect(r.events.length).toBe(seen + 1);
   });
 });
 
@@ -385,6 +479,7 @@ describe('bridge registration', () => {
     const routing = registerTorIpc(server, {
       log: () => {},
       session: fakeSession(events),
+      newIdentity: fakeIdentities(events).newIdentity,
       sendToApp: recordingPages(events).sendToApp,
       paths: folder.paths,
     });

@@ -14,6 +14,7 @@ import { deriveKey, newKdf, wrapKey } from './crypto';
 import { sealFile } from './entries';
 import { writeFile } from './file';
 import { VaultService } from './service';
+import { WORKER_FILE } from './thread';
 import { stderrLog } from '../common/log';
 
 const MASTER = 'Crash-Test-Master-1';
@@ -29,16 +30,19 @@ let script: string;
 beforeAll(async () => {
   work = await fs.mkdtemp(path.join(os.tmpdir(), 'vault-crash-'));
   script = path.join(work, 'save-loop.cjs');
-  await build({
-    entryPoints: [path.join(ROOT, 'test/fixtures/vault-save-loop.ts')],
-    outfile: script,
-    bundle: true,
-    platform: 'node',
-    format: 'cjs',
-    target: 'node20',
-    external: ['@node-rs/argon2'],
-    logLevel: 'silent',
-  });
+  const bundle = (entry: string, outfile: string) =>
+    build({
+      entryPoints: [path.join(ROOT, entry)],
+      outfile,
+      bundle: true,
+      platform: 'node',
+      format: 'cjs',
+      target: 'node20',
+      external: ['@node-rs/argon2'],
+      logLevel: 'silent',
+    });
+  // The bundled service starts its vault thread from beside itself, as the application's does.
+  await Promise.all([bundle('test/fixtures/vault-save-loop.ts', script), bundle('shell/vault/worker.ts', path.join(work, WORKER_FILE))]);
 });
 
 afterAll(async () => {

@@ -130,7 +130,10 @@ export function encrypt(key: Buffer, plaintext: Buffer, associated: Buffer): Box
   const iv = randomBytes(IV_BYTES);
   const cipher = createCipheriv('aes-256-gcm', key, iv, { authTagLength: TAG_BYTES });
   cipher.setAAD(associated);
-  const data = Buffer.concat([cipher.update(plaintext), cipher.final()]);
+  // GCM is a stream cipher: `final` adds nothing, and a copy of megabytes is saved.
+  const head = cipher.update(plaintext);
+  const tail = cipher.final();
+  const data = tail.length === 0 ? head : Buffer.concat([head, tail]);
   const tag = cipher.getAuthTag();
   const box: Box = Object.freeze({ iv: iv.toString('base64'), data: data.toString('base64'), tag: tag.toString('base64') });
   sealed.add(box);
@@ -160,10 +163,19 @@ export function decrypt(key: Buffer, box: Box | DecodedBox, associated: Buffer):
   decipher.setAAD(associated);
   decipher.setAuthTag(raw.tag);
   const head = decipher.update(raw.data);
+  let tail: Buffer;
   try {
-    return Buffer.concat([head, decipher.final()]);
+    tail = decipher.final();
+  } catch (err) {
+    // Bytes that did not authenticate must not linger.
+    head.fill(0);
+    throw err;
+  }
+  // GCM is a stream cipher: `final` adds nothing, and the bytes are the caller's as they are.
+  if (tail.length === 0) return head;
+  try {
+    return Buffer.concat([head, tail]);
   } finally {
-    // The copy above is what the caller owns; these bytes, authenticated or not, must not linger.
     head.fill(0);
   }
 }

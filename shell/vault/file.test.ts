@@ -6,7 +6,7 @@ import { hashRaw, type Algorithm } from '@node-rs/argon2';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FORMAT, KDF, KDF_LIMITS, VERSION, associatedData, decrypt, deriveKey, encrypt, headerOf, newKdf, unwrapKey, wrapKey, type KdfRecord } from './crypto';
 import { openEntries, sealFile } from './entries';
-import { isBox, MAX_VAULT_FILE_BYTES, readFile, removeFiles, writeFile, type VaultFile } from './file';
+import { fileBytes, fileText, isBox, MAX_VAULT_FILE_BYTES, readFile, removeFiles, writeFile, type VaultFile } from './file';
 
 const hex = (s: string) => Buffer.from(s, 'hex');
 const b64 = (s: string) => Buffer.from(s).toString('base64');
@@ -178,6 +178,17 @@ describe('the vault file', () => {
     expect(raw.key.data).toMatch(/^[A-Za-z0-9+/]{43}=$/);
     expect((await fs.stat(path.join(dir, 'vault.json'))).mode & 0o777).toBe(0o600);
     await expect(fs.stat(path.join(dir, 'vault.json.tmp'))).rejects.toThrow(/ENOENT/);
+  });
+
+  it('has the same bytes whether its entries box was sealed here or read back', async () => {
+    const kdf = newKdf({ memory: 65536, passes: 2, parallelism: 1 });
+    const key = randomBytes(32);
+    const sealed = sealFile(key, { kdf, key: encrypt(key, randomBytes(32), Buffer.from('k')) }, [
+      { id: 'é', title: 'Zürich « quote" »', url: '', username: '', password: '\\', notes: 'x'.repeat(5000), createdAt: '', updatedAt: '' },
+    ]);
+    const readBack: VaultFile = JSON.parse(fileText(sealed));
+    for (const file of [sealed, readBack]) expect(fileBytes(file).equals(Buffer.from(fileText(file), 'utf8'))).toBe(true);
+    expect(fileBytes(sealed).equals(fileBytes(readBack))).toBe(true);
   });
 
   it('holds the empty list when new, and the list in order otherwise', async () => {

@@ -3,7 +3,7 @@
 import { constants } from 'node:buffer';
 import * as fs from 'node:fs/promises';
 import path from 'node:path';
-import { queueFor, writeFileAtomic } from '../common/atomic-file';
+import { queueFor, writeFileAtomic, writeFileAtomicNow } from '../common/atomic-file';
 import { decodeBase64, FORMAT, headerOf, isSealed, KDF_LIMITS, paramsWithinLimits, VERSION, type Box, type KdfRecord, type VaultHeader } from './crypto';
 import { VaultError } from './errors';
 
@@ -110,9 +110,38 @@ export function fileText(file: VaultFile): string {
   );
 }
 
+/**
+ * The bytes of `fileText`. A sealed entries box, which is most of a full
+ * vault, goes straight into the buffer rather than through one more string
+ * of a hundred megabytes and its encoding.
+ */
+export function fileBytes(file: VaultFile): Buffer {
+  const box = file.entries;
+  if (!isSealed(box)) return Buffer.from(fileText(file), 'utf8');
+  const text = fileText({ ...file, entries: { iv: box.iv, data: '', tag: box.tag } });
+  // The entries box comes last, so its data member is the last one.
+  const at = text.lastIndexOf('"data": ""') + '"data": "'.length;
+  const before = Buffer.from(text.slice(0, at), 'utf8');
+  const after = Buffer.from(text.slice(at), 'utf8');
+  const bytes = Buffer.allocUnsafe(before.length + box.data.length + after.length);
+  before.copy(bytes, 0);
+  // Base64 is ASCII: one byte per character.
+  bytes.write(box.data, before.length, 'latin1');
+  after.copy(bytes, before.length + box.data.length);
+  return bytes;
+}
+
 /** Whole-or-nothing and durable: see the atomic writer. Only the owner may read the file. */
 export function writeFile(userData: string, file: VaultFile): Promise<void> {
-  return writeFileAtomic(vaultFile(userData), fileText(file), { mode: 0o600, temp: path.join(userData, VAULT_TMP) });
+  return writeFileAtomic(vaultFile(userData), fileBytes(file), { mode: 0o600, temp: path.join(userData, VAULT_TMP) });
+}
+
+/**
+ * The same, for a file already serialised, started at once: the vault thread
+ * writes when the Shell's queue for the vault file reaches its turn.
+ */
+export function writeFileBytesNow(userData: string, bytes: Uint8Array): Promise<void> {
+  return writeFileAtomicNow(vaultFile(userData), bytes, { mode: 0o600, temp: path.join(userData, VAULT_TMP) });
 }
 
 /** Removes the file and any temporary beside it, after any write still in flight. */

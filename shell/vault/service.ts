@@ -1,19 +1,23 @@
-// The open vault lives here, and only here. Derivations run off the event
-// loop, so other requests and system events keep arriving meanwhile: `busy`
-// keeps exclusive operations from overlapping, and `lockGeneration` lets a
-// slow one notice that the vault was locked under it and give up.
-import { randomBytes, randomUUID } from 'node:crypto';
+// The vault service. The open vault itself (its key and its entries) lives
+// in the vault thread, and only there: reading, derivations, decrypting,
+// parsing and sealing a full vault run there, so the Shell's event loop keeps
+// serving other requests and system events meanwhile. Here are the gate, the
+// throttle, the timers, the clipboard and the writes: `busy` keeps exclusive
+// operations from overlapping, and `lockGeneration` lets a slow one notice
+// that the vault was locked under it and give up.
 import { stat } from 'node:fs/promises';
 import type { VaultEntry, VaultEntrySummary, VaultErrorCode, VaultFailure, VaultResult, VaultStatus } from '../../common/bridge/contract';
-import { KDF, deriveKey, newKdf, wrapKey, unwrapKey, decodeBox, type DecodedBox, type KdfRecord, type KdfParams } from './crypto';
-import { decryptEntries, entriesFrom, entryText, parseEntryJson, sealFile } from './entries';
+import { KDF, newKdf, type KdfParams } from './crypto';
 import { VaultError } from './errors';
-import { nextTurn, readFile, removeFiles, vaultFile, writeFile, type OpenedHeader, type VaultFile } from './file';
+import { removeFiles, vaultFile } from './file';
+import { queueFor } from '../common/atomic-file';
+import type { CheckAnswer, RequestOf, VaultOp } from './protocol';
+import { sharedVaultThread, type FileWriter, type Reply, type ThreadSession, type VaultThread } from './thread';
 import { messageOf } from '../../common/errors';
 import type { Log } from '../common/log';
 import { systemTimers, type TimerPort } from '../common/timers';
 import { secretFormats, type ClipboardFormat } from './clipboard';
-import { LIMITS, cleanEntry, generatePassword, isStrongMaster, summaryOf } from './rules';
+import { generatePassword, isStrongMaster } from './rules';
 
 export const AUTO_LOCK_MS = 300000;
 export const CLIPBOARD_CLEAR_MS = 30000;
@@ -49,6 +53,8 @@ export interface VaultServiceOptions {
    * it, to keep derivations short; it must lie within the accepted limits.
    */
   creationKdf?: KdfParams;
+  /** The thread that holds the open vault; the process's shared one unless a test brings its own. */
+  thread?: VaultThread;
 }
 
 /** Codes that an operation raises as errors and that reach the interface as they are. */
@@ -57,28 +63,21 @@ const PASSED_THROUGH = new Set<VaultErrorCode>(['tooLong', 'missingTitle', 'notF
 const fail = (error: Exclude<VaultErrorCode, 'tooManyAttempts'>): VaultFailure => ({ ok: false, error });
 const OK = { ok: true } as const;
 
-type Checked = { ok: true; key: Buffer; file: VaultFile; entries: DecodedBox | null } | VaultFailure;
-
 interface Gate {
   open: boolean;
   exclusive: boolean;
 }
 
 export class VaultService {
-  private vaultKey: Buffer | null = null;
-  private entries: VaultEntry[] | null = null;
-  private opened: OpenedHeader | null = null;
+  /** Whether the thread holds this service's vault open; the key itself never leaves the thread. */
+  private unlocked = false;
   private lockTimer: unknown = null;
   private clipboardTimer: unknown = null;
   private copiedValue: string | null = null;
   private busy = false;
   private lockGeneration = 0;
   private failures = 0;
-  /** The clear header of the file as last seen (not secret: it is stored in clear). */
-  private knownKdf: KdfRecord | null = null;
   private nextAttemptAt = 0;
-  /** Settles when the file written by a change of master password is in place, or failed to be. */
-  private rekeying: Promise<void> | null = null;
   private readonly notify: () => void;
   private readonly userData: string;
   private readonly clipboard: ClipboardPort;
@@ -86,6 +85,8 @@ export class VaultService {
   private readonly log: Log;
   private readonly timers: TimerPort;
   private readonly platform: NodeJS.Platform;
+  private readonly thread: VaultThread;
+  private readonly session: ThreadSession;
 
   constructor(options: VaultServiceOptions) {
     this.userData = options.userData;
@@ -97,6 +98,9 @@ export class VaultService {
     this.platform = options.platform ?? process.platform;
     // Refuse a bad test setting at once rather than at the first create.
     newKdf(this.creationKdf);
+    this.thread = options.thread ?? sharedVaultThread();
+    // A thread that dies takes the open vault with it: that is a lock.
+    this.session = this.thread.session(this.userData, () => this.lock());
   }
 
   private report(what: string, err: unknown): void {
@@ -106,7 +110,7 @@ export class VaultService {
   // ---------- requests ----------
 
   async status(): Promise<VaultStatus> {
-    return { exists: await this.exists(), unlocked: this.vaultKey !== null };
+    return { exists: await this.exists(), unlocked: this.unlocked };
   }
 
   create(master: unknown): Promise<VaultResult> {
@@ -124,8 +128,7 @@ export class VaultService {
 
   destroy(): Promise<VaultResult> {
     return this.gate({ open: false, exclusive: true }, async () => {
-      this.lock();
-      this.knownKdf = null;
+      this.lock(true);
       await removeFiles(this.userData);
       return OK;
     });
@@ -136,56 +139,45 @@ export class VaultService {
   }
 
   list(): Promise<VaultResult<{ entries: VaultEntrySummary[] }>> {
-    return this.gate({ open: true, exclusive: false }, () => ({ ok: true, entries: this.openList().map(summaryOf) }));
+    return this.gate({ open: true, exclusive: false }, async () => {
+      const { total, list, page } = (await this.ask({ op: 'list' })).value;
+      const entries = page;
+      // The rest a page at a time, so that no one answer holds this loop for long.
+      while (entries.length < total) {
+        const more = (await this.ask({ op: 'listPage', list, from: entries.length })).value;
+        if (more.length === 0) throw new Error('the list ended early');
+        entries.push(...more);
+      }
+      return { ok: true, entries };
+    });
   }
 
   get(id: unknown): Promise<VaultResult<{ entry: VaultEntry }>> {
-    return this.gate({ open: true, exclusive: false }, () => ({ ok: true, entry: { ...this.findEntry(id) } }));
+    return this.gate({ open: true, exclusive: false }, async () => ({ ok: true, entry: (await this.ask({ op: 'get', id })).value }));
   }
 
   add(input: unknown): Promise<VaultResult<{ entry: VaultEntrySummary }>> {
     return this.gate({ open: true, exclusive: false }, async () => {
-      const list = this.openList();
-      if (list.length >= LIMITS.entries) return fail('full');
-      const clean = cleanEntry(input);
-      const now = new Date().toISOString();
-      const entry: VaultEntry = {
-        id: randomUUID(),
-        title: clean.title,
-        url: clean.url,
-        username: clean.username,
-        password: clean.password,
-        notes: clean.notes,
-        createdAt: now,
-        updatedAt: now,
-      };
-      list.push(entry);
-      await this.save();
-      return { ok: true, entry: summaryOf(entry) };
+      const { value, written } = await this.ask({ op: 'add', input, now: new Date().toISOString() }, this.writer());
+      if (value.kind === 'full') return fail('full');
+      await written;
+      return { ok: true, entry: value.entry };
     });
   }
 
   update(id: unknown, input: unknown): Promise<VaultResult<{ entry: VaultEntrySummary }>> {
     return this.gate({ open: true, exclusive: false }, async () => {
-      const entry = this.findEntry(id);
-      const clean = cleanEntry(input);
-      entry.title = clean.title;
-      entry.url = clean.url;
-      entry.username = clean.username;
-      entry.password = clean.password;
-      entry.notes = clean.notes;
-      entry.updatedAt = new Date().toISOString();
-      await this.save();
-      return { ok: true, entry: summaryOf(entry) };
+      const { value, written } = await this.ask({ op: 'update', id, input, now: new Date().toISOString() }, this.writer());
+      await written;
+      return { ok: true, entry: value };
     });
   }
 
   remove(id: unknown): Promise<VaultResult> {
     return this.gate({ open: true, exclusive: false }, async () => {
-      const entry = this.findEntry(id);
-      const list = this.openList();
-      list.splice(list.indexOf(entry), 1);
-      await this.save();
+      await (
+        await this.ask({ op: 'remove', id }, this.writer())
+      ).written;
       return OK;
     });
   }
@@ -193,7 +185,7 @@ export class VaultService {
   copy(id: unknown, field: unknown): Promise<VaultResult<{ clearIn: number }>> {
     return this.gate({ open: true, exclusive: false }, async () => {
       if (field !== 'username' && field !== 'password') throw new VaultError('badField');
-      const value = this.findEntry(id)[field];
+      const value = (await this.ask({ op: 'field', id, field })).value;
       this.cancelClipboardTimer();
       // A password is kept out of clipboard histories and syncs where the platform has a way to say so.
       if (field === 'password') await this.clipboard.writeSecret(value, secretFormats(this.platform));
@@ -212,15 +204,18 @@ export class VaultService {
 
   // ---------- lifecycle ----------
 
-  lock(): void {
+  /**
+   * Locks at once: from here on nothing is served from the open vault, and
+   * the thread wipes the key as soon as the message reaches it, between any
+   * two steps of whatever it is doing. `forget` also drops the header it last saw.
+   */
+  lock(forget = false): void {
     this.lockGeneration++;
     if (this.lockTimer) this.timers.clear(this.lockTimer);
     this.lockTimer = null;
-    const wasOpen = this.vaultKey !== null;
-    this.vaultKey?.fill(0);
-    this.vaultKey = null;
-    this.entries = null;
-    this.opened = null;
+    const wasOpen = this.unlocked;
+    this.unlocked = false;
+    this.thread.post(this.session, { op: 'lock', forget });
     if (wasOpen) this.notify();
   }
 
@@ -239,16 +234,17 @@ export class VaultService {
   }
 
   /** At quit: no key in memory, and no copied secret left behind. Settles once the clipboard is dealt with. */
-  quit(): Promise<void> {
+  async quit(): Promise<void> {
     this.lock();
-    return this.clearClipboard();
+    // The thread has wiped the key by the time this settles: nothing is left to the process's end.
+    await Promise.all([this.clearClipboard(), this.thread.caughtUp(this.session)]);
   }
 
   // ---------- internals ----------
 
   private async gate<R extends VaultResult<object>>(gate: Gate, op: () => R | Promise<R>): Promise<R | VaultFailure> {
     if (gate.open) {
-      if (this.vaultKey === null) return fail('locked');
+      if (!this.unlocked) return fail('locked');
       this.touch();
     }
     if (gate.exclusive) {
@@ -268,6 +264,23 @@ export class VaultService {
     }
   }
 
+  private ask<K extends VaultOp>(request: RequestOf<K>, onFile: FileWriter | null = null): Promise<Reply<K>> {
+    return this.thread.call(this.session, request, onFile);
+  }
+
+  /**
+   * Writes a sealed file as its answer arrives, so files reach the write
+   * queue in the order the thread sealed them. With `unlessLockedSince`, a
+   * lock since that generation writes nothing.
+   */
+  private writer(unlessLockedSince?: number): FileWriter {
+    return (file) => {
+      if (unlessLockedSince !== undefined && unlessLockedSince !== this.lockGeneration) return null;
+      // The thread writes the file itself, when the queue reaches it: its megabytes never come through this loop.
+      return queueFor(vaultFile(this.userData), async () => void (await this.ask({ op: 'write', file })));
+    };
+  }
+
   private async exists(): Promise<boolean> {
     try {
       await stat(vaultFile(this.userData));
@@ -284,34 +297,11 @@ export class VaultService {
     this.lockTimer = this.timers.set(() => this.lock(), AUTO_LOCK_MS);
   }
 
-  private open(vaultKey: Buffer, opened: OpenedHeader, entries: VaultEntry[]): void {
-    if (this.vaultKey && this.vaultKey !== vaultKey) this.vaultKey.fill(0);
-    this.vaultKey = vaultKey;
-    this.entries = entries;
-    this.opened = { kdf: opened.kdf, key: opened.key };
-    this.knownKdf = opened.kdf;
+  private open(): void {
+    this.unlocked = true;
     this.failures = 0;
     this.nextAttemptAt = 0;
     this.touch();
-  }
-
-  private openList(): VaultEntry[] {
-    if (!this.entries) throw new VaultError('locked');
-    return this.entries;
-  }
-
-  private findEntry(id: unknown): VaultEntry {
-    const found = typeof id === 'string' ? this.openList().find((e) => e.id === id) : undefined;
-    if (!found) throw new VaultError('notFound');
-    return found;
-  }
-
-  private async save(): Promise<void> {
-    // A change of master password being written decides which key this save is sealed under.
-    while (this.rekeying) await this.rekeying;
-    if (!this.vaultKey || !this.opened || !this.entries) throw new VaultError('locked');
-    // Sealed now, so a lock during the write cannot change what is written.
-    await writeFile(this.userData, sealFile(this.vaultKey, this.opened, this.entries));
   }
 
   private cancelClipboardTimer(): void {
@@ -324,182 +314,64 @@ export class VaultService {
     const generation = this.lockGeneration;
     if (await this.exists()) return fail('alreadyExists');
     if (!isStrongMaster(master)) return fail('weakPassword');
-    const kdf = newKdf(this.creationKdf);
-    const vaultKey = randomBytes(32);
-    let kek: Buffer;
-    try {
-      kek = await deriveKey(master, kdf);
-    } catch (err) {
-      vaultKey.fill(0);
-      throw err;
-    }
-    try {
-      if (generation !== this.lockGeneration) {
-        vaultKey.fill(0);
-        return fail('locked');
-      }
-      this.open(vaultKey, { kdf, key: wrapKey(kek, vaultKey, kdf) }, []);
-      await this.save();
-      return OK;
-    } finally {
-      kek.fill(0);
-    }
+    const { value, written } = await this.ask({ op: 'create', password: master, params: this.creationKdf }, this.writer(generation));
+    // Locked meanwhile: the thread has wiped the new key or will as the lock reaches it, and nothing was written.
+    if (value.kind === 'locked' || !written) return fail('locked');
+    this.open();
+    await written;
+    return OK;
   }
 
-  /**
-   * The vault key and the file, or the failure. The derivation starts from the
-   * header last seen while the file is still being read: that header was
-   * validated when it was seen, and its result is used only when the file
-   * read now carries exactly the same one; otherwise it is wiped and the
-   * derivation runs again on the file's own header. With `forUnlock`, the
-   * entries box is decoded meanwhile too, off the unlock's critical path.
-   */
-  private async checkMaster(master: unknown, forUnlock = false): Promise<Checked> {
+  /** The master password checked by the thread against the file, throttled and counted here. */
+  private async checkMaster(master: unknown, op: 'unlock' | 'check'): Promise<CheckAnswer | VaultFailure> {
     const now = Date.now();
     if (this.nextAttemptAt > now) {
       return { ok: false, error: 'tooManyAttempts', retryIn: Math.ceil((this.nextAttemptAt - now) / 1000) };
     }
     const password = typeof master === 'string' ? master : '';
-    const guess = this.knownKdf;
-    const early = guess ? deriveKey(password, guess) : null;
-    // Handled where it is awaited; this only keeps a failure meanwhile from counting as unhandled.
-    early?.catch(() => undefined);
-    // Waited for on every path that does not use it: one derivation at a time.
-    const dropEarly = () =>
-      early?.then(
-        (k) => k.fill(0),
-        () => undefined,
-      );
-    let file: VaultFile | null;
-    try {
-      file = await readFile(this.userData);
-    } catch (err) {
-      await dropEarly();
-      throw err;
+    const { value } = await this.ask({ op, password });
+    if (value.kind === 'wrongPassword') {
+      this.failures++;
+      this.nextAttemptAt = Date.now() + Math.min(MAX_WAIT_MS, 1000 * 2 ** (this.failures - 1));
     }
-    if (!file) {
-      await dropEarly();
-      this.knownKdf = null;
-      return fail('notFound');
-    }
-    this.knownKdf = file.kdf;
-    let deriving: Promise<Buffer>;
-    if (early && guess && sameKdf(guess, file.kdf)) {
-      deriving = early;
-    } else {
-      await dropEarly();
-      deriving = deriveKey(password, file.kdf);
-      deriving.catch(() => undefined);
-    }
-    let entries: DecodedBox | null = null;
-    if (forUnlock) {
-      // A turn of the loop between parsing the file and decoding its largest box keeps each stall short.
-      await nextTurn();
-      entries = decodeBox(file.entries);
-    }
-    const kek = await deriving;
-    try {
-      const key = unwrapKey(kek, file);
-      if (!key) {
-        this.failures++;
-        this.nextAttemptAt = Date.now() + Math.min(MAX_WAIT_MS, 1000 * 2 ** (this.failures - 1));
-        return fail('wrongPassword');
-      }
-      return { ok: true, key, file, entries };
-    } finally {
-      kek.fill(0);
-    }
+    return value;
   }
 
   private async doUnlock(master: unknown): Promise<VaultResult> {
-    if (this.vaultKey) return OK;
+    if (this.unlocked) return OK;
     const generation = this.lockGeneration;
-    const checked = await this.checkMaster(master, true);
-    if (!checked.ok) return checked;
-    if (generation !== this.lockGeneration) {
-      checked.key.fill(0);
-      return fail('locked');
-    }
-    let plaintext: Buffer;
-    try {
-      plaintext = decryptEntries(checked.key, checked.file, checked.entries);
-    } catch {
-      checked.key.fill(0);
-      return fail('corrupted');
-    }
-    // Decrypting, decoding, parsing and checking a full vault each take a
-    // while: the loop turns between them, and a lock meanwhile wins.
-    const turned = async (): Promise<boolean> => {
-      await nextTurn();
-      if (generation === this.lockGeneration) return true;
-      plaintext.fill(0);
-      checked.key.fill(0);
-      return false;
-    };
-    if (!(await turned())) return fail('locked');
-    const text = entryText(plaintext);
-    if (!(await turned())) return fail('locked');
-    let parsed: unknown;
-    try {
-      parsed = parseEntryJson(text);
-    } catch {
-      checked.key.fill(0);
-      return fail('corrupted');
-    }
-    if (!(await turned())) return fail('locked');
-    this.open(checked.key, checked.file, entriesFrom(parsed));
+    const checked = await this.checkMaster(master, 'unlock');
+    if ('ok' in checked) return checked;
+    if (checked.kind !== 'ok') return fail(checked.kind);
+    // Locked meanwhile (the screen locked or the machine suspended): the thread wipes the key as the lock reaches it.
+    if (generation !== this.lockGeneration) return fail('locked');
+    this.open();
     return OK;
   }
 
   private async doChangeMaster(current: unknown, next: unknown): Promise<VaultResult> {
-    if (!this.vaultKey) return fail('locked');
+    if (!this.unlocked) return fail('locked');
     if (!isStrongMaster(next)) return fail('weakPassword');
     const generation = this.lockGeneration;
-    const checked = await this.checkMaster(current);
-    if (!checked.ok) return checked;
-    // The open vault already holds this key.
-    checked.key.fill(0);
+    const checked = await this.checkMaster(current, 'check');
+    if ('ok' in checked) return checked;
+    if (checked.kind !== 'ok') return fail(checked.kind);
     if (generation !== this.lockGeneration) return fail('locked');
-    const kdf = newKdf(this.creationKdf);
     const again = this.lockGeneration;
-    const kek = await deriveKey(next, kdf);
-    let newKey: Buffer | null = null;
+    const { value, written } = await this.ask({ op: 'rekey', password: next, params: this.creationKdf }, this.writer(again));
+    if (value.kind === 'locked') return fail('locked');
+    let done = false;
     try {
-      if (again !== this.lockGeneration || !this.vaultKey || !this.entries) return fail('locked');
-      // A new vault key, not the old one re-wrapped: an old copy of the file
-      // and the old master password must not open anything written from now on.
-      newKey = randomBytes(32);
-      const opened: OpenedHeader = { kdf, key: wrapKey(kek, newKey, kdf) };
-      const written = writeFile(this.userData, sealFile(newKey, opened, this.entries));
-      // Saves asked for meanwhile wait for this one: sealed under the old key
-      // and queued behind it, they would put the old master back in force.
-      this.rekeying = written.then(
-        () => undefined,
-        () => undefined,
-      );
-      try {
-        await written;
-      } finally {
-        this.rekeying = null;
-      }
-      this.knownKdf = kdf;
-      // Locked during the write: the file already answers to the new master, and nothing stays in memory.
-      if (again !== this.lockGeneration || !this.vaultKey) return OK;
-      this.vaultKey.fill(0);
-      this.vaultKey = newKey;
-      newKey = null;
-      this.opened = opened;
-      this.touch();
-      return OK;
+      if (!written) return fail('locked');
+      await written;
+      done = true;
     } finally {
-      // A new key the open vault did not take is wiped: its write failed, and the old key and master stay
-      // in force; or the vault locked while it was written.
-      newKey?.fill(0);
-      kek.fill(0);
+      // The thread keeps the new key aside until it hears how its file fared, and holds saves back until then.
+      void this.ask({ op: 'settleRekey', rekey: value.rekey, written: done, kdf: value.kdf }).catch(() => undefined);
     }
+    // Locked during the write: the file already answers to the new master, and nothing stays in memory.
+    if (again !== this.lockGeneration || !this.unlocked) return OK;
+    this.touch();
+    return OK;
   }
-}
-
-function sameKdf(a: KdfRecord, b: KdfRecord): boolean {
-  return a.algorithm === b.algorithm && a.memory === b.memory && a.passes === b.passes && a.parallelism === b.parallelism && a.salt === b.salt;
 }

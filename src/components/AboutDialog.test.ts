@@ -35,7 +35,7 @@ afterEach(async () => {
  * The real about service on a temporary install: only the files named exist.
  * Returns the opener and how often the Shell was asked for the versions.
  */
-async function withShell(files: string[]) {
+async function withShell(files: string[], versions: typeof VERSIONS = VERSIONS) {
   root = await mkdtemp(path.join(os.tmpdir(), 'tamsel-about-ui-'));
   const layout = { exeDir: path.join(root, 'install'), resourcesPath: path.join(root, 'install', 'resources'), appPath: path.join(root, 'src') };
   for (const dir of Object.values(layout)) await mkdir(dir, { recursive: true });
@@ -47,7 +47,7 @@ async function withShell(files: string[]) {
     open: opener.open,
     versions: () => {
       asked.versions++;
-      return VERSIONS;
+      return versions;
     },
   });
   shell.install();
@@ -103,6 +103,18 @@ describe('AboutDialog', () => {
     expect(dialog.querySelector('.about__close')?.getAttribute('aria-label')).toBe('Close');
     expect(dialog.textContent).toContain('Privacy policy');
     expect(dialog.textContent).toContain('registered trademarks of The Tor Project');
+  });
+
+  // The preview runs the interface in the system's Chromium, with no framework around it.
+  it.each([
+    ['en', '38.1.0', 'Version 2.3.1 · Electron 38.1.0 · Chromium 140.0.7339.41'],
+    ['en', '', 'Version 2.3.1 · System Chromium 140.0.7339.41'],
+    ['fr', '', 'Version 2.3.1 · Chromium 140.0.7339.41 du système'],
+  ] as const)('in %s, with the framework at "%s", reads "%s"', async (language, framework, line) => {
+    await withShell([], { ...VERSIONS, framework });
+    const host = await mountHost(language);
+    await host.openIt();
+    expect(host.version()).toBe(line);
   });
 
   it('asks the Shell for the versions once per life, however often it opens', async () => {

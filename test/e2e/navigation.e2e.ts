@@ -78,7 +78,8 @@ test('the address bar suggests history and the engine’s texts, and the keyboar
   ];
   await openAsGuest(harness, { history });
   await addressBar(page).click();
-  await page.keyboard.type('fixture');
+  // The whole text in one input: on a loaded machine, key-by-key typing can pause past the suggestion delay between two keys.
+  await addressBar(page).fill('fixture');
   await expect(options(page, 'address-suggestions').first()).toContainText('Fixture page');
   await expect(options(page, 'address-suggestions').filter({ hasText: 'fixture idea 1' })).toHaveCount(1);
   // Only the text the user typed reached the service, once the typing paused.

@@ -255,7 +255,8 @@ test('a page without the passkey interface is left alone', async ({ world }) => 
     const settle = new Function(`return ${settleSource}`)() as (p: Promise<unknown>, ms: number) => Promise<{ state: string; error?: unknown }>;
     const conditional = await settle(
       navigator.credentials.get({ mediation: 'conditional', publicKey: { challenge: new Uint8Array(32), rpId: 'example.com' } }),
-      2000,
+      // The engine's refusal ends the wait as soon as it comes; on a loaded machine it can take seconds.
+      10000,
     );
     return {
       present: 'PublicKeyCredential' in window,

@@ -47,20 +47,26 @@ test('the switch follows the Shell through off, connecting, on, off, error and a
   await expect(button).toHaveAttribute('data-state', 'on');
   await expect(button).toHaveAttribute('aria-pressed', 'true');
   await expect(button.locator('[data-icon="on"]')).toHaveCount(1);
-  expect(harness.shell.session.proxy).toMatchObject({ proxyRules: 'socks5://127.0.0.1:9250', proxyBypassRules: 'localhost,127.0.0.1,[::1]' });
+  // Pages browse in the Tor identity's own session, on the client's port; the Shell's own requests take its second one.
+  const torSession = () => [...harness.shell.partitions.made.values()].at(-1)!;
+  expect(harness.shell.partitions.made.size).toBe(1);
+  expect(torSession().proxy).toMatchObject({ proxyRules: 'socks5://127.0.0.1:9250', proxyBypassRules: 'localhost,127.0.0.1,[::1]' });
+  expect(harness.shell.session.proxy).toMatchObject({ proxyRules: 'socks5://127.0.0.1:9251', proxyBypassRules: 'localhost,127.0.0.1,[::1]' });
   expect(harness.shell.session.closedConnections).toBeGreaterThan(0);
 
   await button.click();
   await expect(button).toHaveAttribute('data-state', 'off');
   expect(harness.shell.session.proxy.mode).toBe('direct');
+  expect(torSession().cleared).toEqual(['storage', 'cache', 'auth']);
 
-  // The client dies while connecting: error, and a direct session.
+  // The client dies while connecting: error, and every session left on the dead ports.
   await folder.setPlan(bootstrap(true));
   await button.click();
   await expect(button).toHaveAttribute('data-state', 'error');
   await expect(button.locator('[data-icon="error"]')).toHaveCount(1);
   await expect(button).toBeEnabled();
-  expect(harness.shell.session.proxy.mode).toBe('direct');
+  expect(harness.shell.session.proxy).toMatchObject({ proxyRules: 'socks5://127.0.0.1:9251' });
+  expect(torSession().proxy).toMatchObject({ proxyRules: 'socks5://127.0.0.1:9250' });
 
   // A click in error opens the way out; its first choice tries again.
   await folder.setPlan(bootstrap());
@@ -69,7 +75,10 @@ test('the switch follows the Shell through off, connecting, on, off, error and a
   await expect(page.getByRole('dialog').getByRole('button', { name: 'Try again' })).toBeFocused();
   await page.keyboard.press('Enter');
   await expect(button).toHaveAttribute('data-state', 'on');
-  expect(harness.shell.session.proxy).toMatchObject({ proxyRules: 'socks5://127.0.0.1:9250' });
+  expect(harness.shell.session.proxy).toMatchObject({ proxyRules: 'socks5://127.0.0.1:9251' });
+  // The retry is the same Tor identity; the one of the first time was a fresh one.
+  expect(harness.shell.partitions.made.size).toBe(2);
+  expect(torSession().cleared).toEqual([]);
 });
 
 // The browser screen with Tor routing: the real interface and Shell services,
@@ -205,13 +214,15 @@ test('in error the switch opens a panel with both ways out, by pointer and keybo
   await expect(dialog.getByRole('button', { name: 'Turn off Tor' })).toBeFocused();
   await page.locator('.page-area').click({ position: { x: 200, y: 200 } });
   await expect(dialog).toHaveCount(0);
-  expect(harness.shell.session.proxy.mode).toBe('direct');
+  // Closing the panel leaves Tor mode as it was: nothing goes direct.
+  expect(harness.shell.session.proxy).toMatchObject({ proxyRules: 'socks5://127.0.0.1:9251' });
 
   await folder.setPlan(bootstrap());
   await torSwitch(page).click();
   await dialog.getByRole('button', { name: 'Try again' }).click();
   await expect(torSwitch(page)).toHaveAttribute('data-state', 'on');
-  expect(harness.shell.session.proxy).toMatchObject({ proxyRules: 'socks5://127.0.0.1:9250' });
+  expect(harness.shell.session.proxy).toMatchObject({ proxyRules: 'socks5://127.0.0.1:9251' });
+  expect([...harness.shell.partitions.made.values()].at(-1)!.proxy).toMatchObject({ proxyRules: 'socks5://127.0.0.1:9250' });
   await torSwitch(page).click();
   await expect(torSwitch(page)).toHaveAttribute('data-state', 'off');
 
@@ -225,9 +236,7 @@ test('in error the switch opens a panel with both ways out, by pointer and keybo
   expect(harness.shell.session.proxy.mode).toBe('direct');
 });
 
-// Needs the Shell to accept a switch-off while a start runs; until then its
-// busy rule answers the connecting record and the start goes on.
-test.fixme('Cancel while connecting goes back to direct connections at once and the pages are made anew', async ({ page, harness }) => {
+test('Cancel while connecting goes back to direct connections at once and the pages are made anew', async ({ page, harness }) => {
   await folder.setPlan({
     steps: [
       { at: 0, write: line('Bootstrapped 10% (conn): Connecting') },

@@ -8,6 +8,7 @@ import type { ServiceDeps } from '../../shell/services';
 import { StandinEncryption } from './encryption';
 import { StandinDialogs, StandinExtensionEngine } from './extension-standins';
 import { StandinSessionFetch } from './session-fetch';
+import { StandinPartitions } from './session-standin';
 import { StandinCacheSession, StandinUpdateClient } from './update-standin';
 
 export function inertFeatureDeps(dir: string): Omit<ServiceDeps, 'core' | 'i18n'> {
@@ -15,6 +16,7 @@ export function inertFeatureDeps(dir: string): Omit<ServiceDeps, 'core' | 'i18n'
     windowColors: { windowOf: () => null, overlayChangeable: true },
     tor: {
       session: { setProxy: async () => {}, closeAllConnections: async () => {} },
+      partitions: new StandinPartitions(),
       paths: { isPackaged: true, resourcesPath: dir, appPath: dir, userDataPath: dir },
     },
     // The engines' real hosts: the stand-in session refuses them, so suggestions answer [].

@@ -96,13 +96,18 @@ export function enterLoopbackOnly(): void {
   }
 }
 
-/** The wrapper every contained test puts in front of the real client: it re-checks the network itself. */
-export function guardedTorWrapper(torBinary: string, extraArgs: string[], pidFile: string): string {
+/**
+ * The wrapper every contained test puts in front of the real client: it
+ * re-checks the network itself. While `failFlag` names a file that exists,
+ * the client fails at once (a test's client made to fail).
+ */
+export function guardedTorWrapper(torBinary: string, extraArgs: string[], pidFile: string, failFlag?: string): string {
   const q = (s: string) => `'${s.replace(/'/g, `'\\''`)}'`;
   return [
     '#!/bin/sh',
     '# Runs the real client only where the loopback is the only network.',
     `if ip -o link show | grep -v '^[0-9]*: lo:' | grep -q .; then echo 'refusing: not loopback-only' >&2; exit 99; fi`,
+    ...(failFlag ? [`if [ -e ${q(failFlag)} ]; then echo 'made to fail' >&2; exit 1; fi`] : []),
     `echo $$ > ${q(pidFile)}`,
     `exec ${q(torBinary)} ${extraArgs.map(q).join(' ')} "$@"`,
     '',
@@ -126,7 +131,7 @@ export function systemTor(): string {
  * client behind the containment check of `guardedTorWrapper`, with the
  * system's GeoIP files. The browser's own arguments reach the client unchanged.
  */
-export async function makeRealTorFolder(root: string, torBinary: string, extraArgs: string[], pidFile: string) {
+export async function makeRealTorFolder(root: string, torBinary: string, extraArgs: string[], pidFile: string, failFlag?: string) {
   const paths = {
     isPackaged: false,
     resourcesPath: path.join(root, 'unused'),
@@ -140,7 +145,7 @@ export async function makeRealTorFolder(root: string, torBinary: string, extraAr
   await symlink('/usr/share/tor/geoip', path.join(dir, 'data', 'geoip'));
   await symlink('/usr/share/tor/geoip6', path.join(dir, 'data', 'geoip6'));
   const program = path.join(dir, 'tor', 'tor');
-  await writeFile(program, guardedTorWrapper(torBinary, extraArgs, pidFile));
+  await writeFile(program, guardedTorWrapper(torBinary, extraArgs, pidFile, failFlag));
   await chmod(program, 0o755);
   return { paths, dir, program };
 }

@@ -6,7 +6,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
-import type { ChannelName, Envelope } from '../../common/bridge/contract';
+import type { AboutInfo, ChannelName, Envelope } from '../../common/bridge/contract';
 import type { InstallLayout } from '../../shell/about';
 import { interfacePagePolicy } from '../../shell/app-loading';
 import { AppPages } from '../../shell/app-pages';
@@ -19,7 +19,7 @@ import { createQuitSequence } from '../../shell/lifecycle';
 import { createContextMenus, type ContextMenuParams } from '../../shell/context-menu';
 import { PageOpenings, setupPageGuard, type AttachPreferences, type KeyInput } from '../../shell/page-guard';
 import type { DevicePermissionHandler, DisplayMediaRequestHandler, PermissionCheckHandler, PermissionRequestHandler } from '../../shell/permissions';
-import { attachPageViewServices, registerEarlyServices, registerReadyServices, type ServiceDeps } from '../../shell/services';
+import { attachPageViewServices, registerEarlyServices, registerReadyServices, type EarlyServices, type ServiceDeps } from '../../shell/services';
 import { SUGGEST_HOSTS, type SuggestHosts } from '../../shell/suggestions';
 import type { ClipboardFormat } from '../../shell/vault';
 import type { TorPaths, TorProxyConfig } from '../../shell/tor/tor';
@@ -30,6 +30,7 @@ import { StandinDialogs, StandinExtensionEngine } from './extension-standins';
 import { ManualTimers } from './manual-timers';
 import { FakePage, FakeRegistrar } from './registrar';
 import { StandinSessionFetch } from './session-fetch';
+import { StandinPartitions } from './session-standin';
 import { StandinContents } from './standin-contents';
 import { StandinCacheSession, StandinProxySession, StandinUpdateClient } from './update-standin';
 
@@ -137,7 +138,7 @@ export class HarnessShell {
   readonly clipboard = new StandinClipboard();
   readonly opener = new StandinOpener();
   /** What the about dialog reports as the program's, the framework's and the engine's versions. */
-  readonly versions = { version: '1.0.0', framework: '38.0.0', chromium: '140.0.7339.41' };
+  readonly versions: AboutInfo;
   /** Where the licence documents are looked for; empty folders unless a test puts files there. */
   readonly installLayout: InstallLayout;
   /** Read by the Tor service at every start, so a test may point it at another folder. */
@@ -185,6 +186,8 @@ export class HarnessShell {
       this.permissions.displayMedia = { handler, opts };
     },
   };
+  /** The sessions of the Tor identities, by partition, with what the Shell installed on each. */
+  readonly partitions = new StandinPartitions();
   /** The update client's own network session, which Tor routing drives beside the browsing session. */
   readonly updateSession = new StandinProxySession();
   /** The update client of an installed build: a test plays its notices and reads its checks. */
@@ -220,6 +223,7 @@ export class HarnessShell {
   private readonly quitSequence = createQuitSequence(this.log);
   private readonly ownsDir: boolean;
   private readonly deps: ServiceDeps;
+  private readonly early: EarlyServices;
 
   constructor(opts: {
     localesDir: string;
@@ -228,7 +232,10 @@ export class HarnessShell {
     torPaths?: TorPaths | undefined;
     encryption?: StandinEncryption | undefined;
     installLayout?: InstallLayout | undefined;
+    /** Made-up figures unless given; the preview gives the package's and the system Chromium's. */
+    versions?: AboutInfo | undefined;
   }) {
+    this.versions = opts.versions ?? { version: '1.0.0', framework: '38.0.0', chromium: '140.0.7339.41' };
     this.ownsDir = !opts.userDataDir;
     this.encryption = opts.encryption ?? new StandinEncryption();
     this.userDataDir = opts.userDataDir ?? mkdtempSync(join(tmpdir(), 'tamsel-harness-'));
@@ -261,7 +268,7 @@ export class HarnessShell {
         windowOf: (page) => this.windows.get(page) ?? null,
         overlayChangeable: true,
       },
-      tor: { session: this.session, updateSession: this.updateSession, paths: this.torPaths },
+      tor: { session: this.session, updateSession: this.updateSession, partitions: this.partitions, paths: this.torPaths },
       suggestions: { session: this.sessionFetch, userAgent: () => this.userAgent, hosts: this.suggestHosts },
       savedSession: { encryption: this.encryption },
       permissions: { session: this.permissions, systemPicker: this.permissions.systemPicker },
@@ -290,7 +297,8 @@ export class HarnessShell {
     };
     this.deps = deps;
     // Windows come with each interface page the test attaches, and protected media is the engine's own.
-    this.extensionsLoaded = registerReadyServices(deps, registerEarlyServices(deps)).extensionsLoaded;
+    this.early = registerEarlyServices(deps);
+    this.extensionsLoaded = registerReadyServices(deps, this.early).extensionsLoaded;
   }
 
   /**
@@ -445,6 +453,7 @@ export class HarnessShell {
       appContents: this.appContents,
       sendToHost: this.appContents.sendToHost,
       openings: this.openings,
+      partition: () => this.early.pageViewPartition(),
       onPageView: (view) => attachPageViewServices(view, this.deps),
     });
   }

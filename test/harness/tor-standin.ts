@@ -8,7 +8,7 @@ import path from 'node:path';
 import { AppPages } from '../../shell/app-pages';
 import type { TorStatus } from '../../common/bridge/contract';
 import type { PageLike } from '../../shell/bridge/ports';
-import type { SessionPort, TorPaths, TorProxyConfig } from '../../shell/tor/tor';
+import type { SessionPort, TorIdentity, TorPaths, TorProxyConfig } from '../../shell/tor/tor';
 
 export const FAKE_TOR = path.resolve(__dirname, '../fixtures/fake-tor.mjs');
 
@@ -92,26 +92,62 @@ export async function makeStandInFolder(plan: Plan, options: { program?: 'missin
   };
 }
 
-export type Happening = { kind: 'status'; page: number; status: TorStatus } | { kind: 'setProxy'; config: TorProxyConfig } | { kind: 'closeAllConnections' };
+/** What the routing did, in order; a session other than the default one says which it is. */
+export type Happening =
+  | { kind: 'status'; page: number; status: TorStatus }
+  | { kind: 'setProxy'; config: TorProxyConfig; session?: string }
+  | { kind: 'closeAllConnections'; session?: string }
+  | { kind: 'clear'; session: string };
 
 export interface SessionBehaviour {
   /** Delay before setProxy settles, in ms. */
   setProxyDelayMs?: number;
   failSetProxy?: 'tor' | 'direct';
   failClose?: boolean;
+  failClear?: boolean;
 }
 
-export function fakeSession(events: Happening[], behaviour: SessionBehaviour = {}): SessionPort {
+export function fakeSession(events: Happening[], behaviour: SessionBehaviour = {}, label?: string): SessionPort {
+  const named = label === undefined ? {} : { session: label };
   return {
     async setProxy(config) {
-      events.push({ kind: 'setProxy', config: { ...config } });
+      events.push({ kind: 'setProxy', config: { ...config }, ...named });
       if (behaviour.setProxyDelayMs) await sleep(behaviour.setProxyDelayMs);
       const isTor = config.proxyRules !== undefined;
       if (behaviour.failSetProxy === (isTor ? 'tor' : 'direct')) throw new Error('proxy refused');
     },
     async closeAllConnections() {
-      events.push({ kind: 'closeAllConnections' });
+      events.push({ kind: 'closeAllConnections', ...named });
       if (behaviour.failClose) throw new Error('close refused');
+    },
+  };
+}
+
+export interface FakeIdentities {
+  /** The partitions made, in order. */
+  readonly made: string[];
+  newIdentity(partition: string): TorIdentity;
+}
+
+/**
+ * Tor identities whose sessions record into `events` under the names "tor1",
+ * "tor2", … in the order they are made; emptying one records a "clear".
+ */
+export function fakeIdentities(events: Happening[], behaviour: SessionBehaviour = {}): FakeIdentities {
+  const made: string[] = [];
+  return {
+    made,
+    newIdentity(partition) {
+      made.push(partition);
+      const label = `tor${made.length}`;
+      return {
+        partition,
+        session: fakeSession(events, behaviour, label),
+        async clear() {
+          events.push({ kind: 'clear', session: label });
+          if (behaviour.failClear) throw new Error('clear refused');
+        },
+      };
     },
   };
 }

@@ -1,11 +1,14 @@
 // Who publishes this build of the browser and where its account service is
 // hosted, as the two legal documents name them.
 //
-// Deployment settings: whoever ships a build sets these four values here.
-// They are fixed at build time and never shown in the settings window. A value
-// left empty (or only spaces) appears in the documents as the catalogue's
-// `legal.missing` text, so that a build shipped without them shows the gap
-// plainly instead of a blank.
+// Deployment settings: whoever ships a build sets these four values in
+// identity.json beside this file. They are fixed at build time and never
+// shown in the settings window. A value left empty (or only spaces) appears
+// in the documents as the catalogue's `legal.missing` text, so that a
+// development build shows the gap plainly instead of a blank; packaging
+// refuses to make an installer until all four are set
+// (scripts/check-package.mjs).
+import values from './identity.json';
 
 export interface LegalIdentity {
   /** The publisher's name. */
@@ -19,10 +22,10 @@ export interface LegalIdentity {
 }
 
 export const LEGAL_IDENTITY: Readonly<LegalIdentity> = Object.freeze({
-  nom: '',
-  email: '',
-  hebergeur: '',
-  paysHebergement: '',
+  nom: values.nom,
+  email: values.email,
+  hebergeur: values.hebergeur,
+  paysHebergement: values.paysHebergement,
 });
 
 /** The placeholder values the documents' texts are filled with. */

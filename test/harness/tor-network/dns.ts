@@ -49,8 +49,18 @@ export function answer(query: Buffer, names: ReadonlyMap<string, string>): Buffe
   return Buffer.concat([header, question, ...records]);
 }
 
+/** Names to addresses; a name "*.example" answers for every name under example. */
+class NameTable extends Map<string, string> {
+  override get(name: string): string | undefined {
+    const exact = super.get(name);
+    if (exact !== undefined) return exact;
+    for (const [pattern, address] of this) if (pattern.startsWith('*.') && name.endsWith(pattern.slice(1))) return address;
+    return undefined;
+  }
+}
+
 export async function startDns(names: Record<string, string>, port = 53): Promise<DnsServer> {
-  const table = new Map(Object.entries(names).map(([k, v]) => [k.toLowerCase(), v]));
+  const table = new NameTable(Object.entries(names).map(([k, v]) => [k.toLowerCase(), v]));
   const socket = dgram.createSocket('udp4');
   const queries: string[] = [];
   socket.on('message', (msg, rinfo) => {

@@ -18,7 +18,7 @@ import { startDns } from '../tor-network/dns';
 import { startRecorder, senderOf, type Arrival, type DnsQuery, type Sender } from '../tor-network/leak-recorder';
 import { buildTorNetwork } from '../tor-network/network';
 import { fetchThroughSocks } from '../tor-network/socks5';
-import { fakeSession, recordingPages, sleep, type Happening } from '../tor-standin';
+import { fakeIdentities, fakeSession, recordingPages, sleep, type Happening } from '../tor-standin';
 
 export const PAGE_HOST = 'tamsel-leak.test';
 const PAGE_PORT = 8080;
@@ -162,7 +162,13 @@ export async function run(input: unknown): Promise<LeakResult> {
     const { paths } = await makeRealTorFolder(root, tor, ['-f', network.clientTorrc], pidFile);
     const events: Happening[] = [];
     const torLog = memoryLog();
-    const routing = createTorRouting({ log: torLog, session: fakeSession(events), sendToApp: recordingPages(events).sendToApp, paths });
+    const routing = createTorRouting({
+      log: torLog,
+      session: fakeSession(events),
+      newIdentity: fakeIdentities(events).newIdentity,
+      sendToApp: recordingPages(events).sendToApp,
+      paths,
+    });
     stopClient = () => routing.stopTor();
     const switchStart = Date.now();
     const answer = await routing.setVpn(true);

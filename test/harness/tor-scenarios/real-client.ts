@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createTorRouting } from '../../../shell/tor/tor';
 import { makeRealTorFolder, systemTor } from '../loopback-ns';
-import { fakeSession, isAlive, recordingPages, sleep, statusesOf, waitFor, type Happening } from '../tor-standin';
+import { fakeIdentities, fakeSession, isAlive, recordingPages, sleep, statusesOf, waitFor, type Happening } from '../tor-standin';
 import { stderrLog } from '../../../shell/common/log';
 
 export interface RealClientResult {
@@ -46,13 +46,19 @@ export async function run(): Promise<RealClientResult> {
 
   // 1. Quit while the client is connecting.
   const quitEvents: Happening[] = [];
-  const first = createTorRouting({ log: stderrLog, session: fakeSession(quitEvents), sendToApp: recordingPages(quitEvents).sendToApp, paths });
+  const first = createTorRouting({
+    log: stderrLog,
+    session: fakeSession(quitEvents),
+    newIdentity: fakeIdentities(quitEvents).newIdentity,
+    sendToApp: recordingPages(quitEvents).sendToApp,
+    paths,
+  });
   void first.setVpn(true);
   const pid = await untilClientLine(quitEvents, pidFile);
   const argv = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean).slice(1);
   const ldLibraryPath = environOf(pid).LD_LIBRARY_PATH ?? null;
   const beforeQuit = statusesOf(quitEvents);
-  first.stopTor();
+  await first.quit();
   await waitFor(() => !isAlive(pid), 10000, 'the client to end at quit');
   await sleep(500);
   const quit = {
@@ -64,7 +70,13 @@ export async function run(): Promise<RealClientResult> {
 
   // 2. A fresh run whose client is killed from outside while connecting.
   const killEvents: Happening[] = [];
-  const second = createTorRouting({ log: stderrLog, session: fakeSession(killEvents), sendToApp: recordingPages(killEvents).sendToApp, paths });
+  const second = createTorRouting({
+    log: stderrLog,
+    session: fakeSession(killEvents),
+    newIdentity: fakeIdentities(killEvents).newIdentity,
+    sendToApp: recordingPages(killEvents).sendToApp,
+    paths,
+  });
   const answer = second.setVpn(true);
   const pid2 = await untilClientLine(killEvents, pidFile);
   process.kill(pid2, 'SIGKILL');

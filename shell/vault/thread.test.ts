@@ -1,0 +1,92 @@
+import * as fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { memoryLog } from '../common/log';
+import { VaultService } from './service';
+import { VaultThread } from './thread';
+
+const SMALL = { memory: 65536, passes: 2, parallelism: 4 };
+const MASTER = 'Correct-Horse-9';
+const OTHER = 'Battery-Staple-7';
+
+let dir: string;
+beforeEach(async () => {
+  dir = await fs.mkdtemp(path.join(os.tmpdir(), 'vault-thread-'));
+});
+afterEach(async () => {
+  await fs.rm(dir, { recursive: true, force: true, maxRetries: 5 });
+});
+
+function serviceOn(thread: VaultThread, creationKdf = SMALL) {
+  const log = memoryLog();
+  let locked = 0;
+  const vault = new VaultService({
+    userData: dir,
+    log,
+    thread,
+    creationKdf,
+    notify: () => locked++,
+    clipboard: { readText: () => '', writeText: () => {}, writeSecret: () => {}, clear: () => {} },
+  });
+  return { vault, log, locked: () => locked };
+}
+
+describe('the vault thread', () => {
+  it('dying mid-request answers failed, counts as a lock, and the next request starts a new thread', async () => {
+    const thread = new VaultThread();
+    // A derivation long enough that the thread is stopped in the middle of it.
+    const { vault, log, locked } = serviceOn(thread, { memory: 262144, passes: 8, parallelism: 1 });
+    expect(await vault.create(MASTER)).toEqual({ ok: true });
+    expect(await vault.add({ title: 'Kept' })).toMatchObject({ ok: true });
+    const changing = vault.changeMaster(MASTER, OTHER);
+    await new Promise((r) => setTimeout(r, 100));
+    await thread.stop();
+    expect(await changing).toEqual({ ok: false, error: 'failed' });
+    expect(log.lines).toEqual([expect.stringMatching(/^\[Vault\] request failed: the vault thread stopped/)]);
+    expect(locked()).toBe(1);
+    expect(await vault.status()).toEqual({ exists: true, unlocked: false });
+    expect(await vault.list()).toEqual({ ok: false, error: 'locked' });
+
+    expect(await vault.unlock(MASTER)).toEqual({ ok: true });
+    const listed = await vault.list();
+    expect(listed.ok && listed.entries.map((e) => e.title)).toEqual(['Kept']);
+    await thread.stop();
+  });
+
+  it('a thread that cannot start answers failed rather than leaving the request waiting', async () => {
+    const { vault, log } = serviceOn(new VaultThread({ file: path.join(dir, 'no-such-worker.js') }));
+    expect(await vault.create(MASTER)).toEqual({ ok: false, error: 'failed' });
+    expect(await vault.unlock(MASTER)).toEqual({ ok: false, error: 'failed' });
+    expect(log.lines).toHaveLength(2);
+    expect(await vault.status()).toEqual({ exists: false, unlocked: false });
+  });
+
+  it('keeps one open vault per service, each under its own key', async () => {
+    const thread = new VaultThread();
+    const first = serviceOn(thread).vault;
+    const otherDir = await fs.mkdtemp(path.join(os.tmpdir(), 'vault-thread-'));
+    try {
+      const second = new VaultService({
+        userData: otherDir,
+        log: memoryLog(),
+        thread,
+        creationKdf: SMALL,
+        clipboard: { readText: () => '', writeText: () => {}, writeSecret: () => {}, clear: () => {} },
+      });
+      await Promise.all([first.create(MASTER), second.create(OTHER)]);
+      await first.add({ title: 'First' });
+      await second.add({ title: 'Second' });
+      first.lock();
+      const listed = await second.list();
+      expect(listed.ok && listed.entries.map((e) => e.title)).toEqual(['Second']);
+      expect(await first.list()).toEqual({ ok: false, error: 'locked' });
+      expect(await first.unlock(MASTER)).toEqual({ ok: true });
+      const again = await first.list();
+      expect(again.ok && again.entries.map((e) => e.title)).toEqual(['First']);
+    } finally {
+      await thread.stop();
+      await fs.rm(otherDir, { recursive: true, force: true, maxRetries: 5 });
+    }
+  });
+});
