@@ -166,8 +166,8 @@ export async function run(): Promise<void> {
 
     // The settings window's first opening in a fresh page, against its second
     // opening in that page: once the page has been idle (the usual case, the
-    // code fetched in the background), and at once after the first paint,
-    // before any idle moment (the code fetched on the click).
+    // code fetched in the background), and as soon as the bench can click
+    // after the first paint, counting the runs whose fetch had already begun.
     const openSettings = async (p: Page): Promise<number> => {
       const ms = (await p.evaluate('window.__benchOpenSettings()')) as number;
       await p.evaluate('window.__benchCloseSettings()');
@@ -190,12 +190,11 @@ export async function run(): Promise<void> {
     const first = median(firsts);
     const second = median(seconds);
     const cold = median(colds);
-    console.log(
+    // Printed after the first paint's second line, which it would otherwise split from the first.
+    const openingLines = [
       `settings window, first opening, click to the frame that shows it: ${first.toFixed(1)} ms, ${(first / second).toFixed(2)}x a second opening (${second.toFixed(1)} ms); target at most 1.25x`,
-    );
-    console.log(
       `  the same at once after the first paint: ${cold.toFixed(1)} ms, ${(cold / second).toFixed(2)}x (${(cold / FRAME_MS).toFixed(2)} frames); its code already asked for in ${askedBefore} of ${OPENINGS} runs`,
-    );
+    ];
     await quick.close();
 
     // The same on the real Shell services through the harness, whose bridge calls each cross to Node and back, one after another.
@@ -208,6 +207,7 @@ export async function run(): Promise<void> {
     const refPaint = median(refPaints);
     const paint = median(paints);
     console.log(`  the same through the test harness: ${paint.toFixed(1)} ms, ${(paint / refPaint).toFixed(2)}x (${refPaint.toFixed(1)} ms)`);
+    for (const line of openingLines) console.log(line);
 
     // 50 tabs, each with a page loaded from the local test pages.
     // The page's own tab store, reached the way the framework's developer tools reach it.
@@ -224,7 +224,11 @@ export async function run(): Promise<void> {
     const switches: number[] = [];
     const flips: number[] = [];
     for (let i = 0; i < SWITCHES; i++) {
+      // Each page is brought to the front for its own press: a page left behind
+      // another may be hidden, and a hidden page's frames wait up to a second.
+      await page.bringToFront();
       switches.push(await press(page, `.tab[data-tab-id]:nth-of-type(${1 + ((i * 7) % TABS)}) [role="tab"]`));
+      await ref.bringToFront();
       flips.push(await press(ref, '#flip'));
     }
     const sw = median(switches);
