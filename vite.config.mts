@@ -37,7 +37,14 @@ export default defineConfig(({ mode }) => {
     root,
     base: './',
     envDir: fileURLToPath(new URL('.', import.meta.url)),
-    plugins: [vue(), cspPlugin(env.VITE_ACCOUNT_API_BASE ?? 'https://accounts.tamsel.app')],
+    // Every component is a <script setup> one and the translations use the
+    // composition interface only: the first paint need not parse the rest.
+    plugins: [vue({ features: { optionsAPI: false } }), cspPlugin(env.VITE_ACCOUNT_API_BASE ?? 'https://accounts.tamsel.app')],
+    define: {
+      __VUE_I18N_LEGACY_API__: 'false',
+      __VUE_I18N_FULL_INSTALL__: 'false',
+      __INTLIFY_PROD_DEVTOOLS__: 'false',
+    },
     server: { port: 5173, strictPort: true, host: 'localhost' },
     build: {
       outDir: fileURLToPath(new URL('./dist/app', import.meta.url)),

@@ -1,8 +1,11 @@
-// The browser screen's two costs a person feels: how long the first screen
-// takes to paint after start, and how long a tab switch takes from the press
-// to the next frame with 50 tabs open. Each is set against the same work on
-// an empty Vue page in the same Chromium run, so the figures travel between
-// machines; the switch is also shown against one frame (16.7 ms).
+// The browser screen's costs a person feels: how long the first screen
+// takes to paint after start, how long a tab switch takes from the press
+// to the next frame with 50 tabs open, and whether the settings window, whose
+// code is not part of the first paint, opens the first time as fast as later.
+// The first two are set against the same work on an empty Vue page in the
+// same Chromium run, so the figures travel between machines; the switch is
+// also shown against one frame (16.7 ms). The first opening is set against a
+// second opening in the same page: the same work but for the code's arrival.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +19,7 @@ import { serveDirectory } from '../test/harness/static-server';
 const root = join(__dirname, '..');
 const TABS = 50;
 const SWITCHES = 40;
+const OPENINGS = 9;
 const FRAME_MS = 1000 / 60;
 
 // Both pages report the same two moments: when the screen's first element
@@ -36,6 +40,31 @@ const TIMING = `
       target.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0, isPrimary: true }));
       requestAnimationFrame(() => resolve(performance.now() - start));
     });
+  });
+  // From the click on the menu's Settings, as a frame begins, to the frame
+  // that paints the window with its heading.
+  window.__benchOpenSettings = () => new Promise((resolve) => {
+    document.querySelector('.account-menu__button').click();
+    requestAnimationFrame(() => requestAnimationFrame(() => {
+      const start = performance.now();
+      document.querySelector('.account-menu__item[data-item="settings"]').click();
+      const check = () => {
+        if (document.querySelector('[data-testid="settings-backdrop"] h2')?.textContent) requestAnimationFrame(() => resolve(performance.now() - start));
+        else requestAnimationFrame(check);
+      };
+      check();
+    }));
+  });
+  window.__benchCloseSettings = () => new Promise((resolve) => {
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    const gone = () => (document.querySelector('[data-testid="settings-backdrop"]') ? requestAnimationFrame(gone) : resolve());
+    gone();
+  });
+  // Two idle moments in a row: whatever the page fetches when idle has arrived.
+  window.__benchSettingsAsked = () => performance.getEntriesByType('resource').some((e) => e.name.includes('/SettingsWindow-') && e.name.endsWith('.js'));
+  window.__benchSettled = () => new Promise((resolve) => {
+    const wait = () => requestIdleCallback(() => (window.__benchSettingsAsked() ? requestIdleCallback(() => resolve()) : setTimeout(wait, 20)));
+    wait();
   });
 `;
 
@@ -132,8 +161,40 @@ export async function run(): Promise<void> {
     const ownRef = median(ownRefs);
     const own = median(owns);
     console.log(
-      `first paint of the browser screen: ${own.toFixed(1)} ms, ${(own / ownRef).toFixed(2)}x an empty Vue page (${ownRef.toFixed(1)} ms); target at most 1.50x`,
+      `first paint of the browser screen: ${own.toFixed(1)} ms, ${(own / ownRef).toFixed(2)}x an empty Vue page (${ownRef.toFixed(1)} ms); target at most 1.25x`,
     );
+
+    // The settings window's first opening in a fresh page, against its second
+    // opening in that page: once the page has been idle (the usual case, the
+    // code fetched in the background), and as soon as the bench can click
+    // after the first paint, counting the runs whose fetch had already begun.
+    const openSettings = async (p: Page): Promise<number> => {
+      const ms = (await p.evaluate('window.__benchOpenSettings()')) as number;
+      await p.evaluate('window.__benchCloseSettings()');
+      return ms;
+    };
+    const firsts: number[] = [];
+    const seconds: number[] = [];
+    const colds: number[] = [];
+    let askedBefore = 0;
+    for (let i = 0; i < OPENINGS; i++) {
+      await paintedAt(quickPage, `${servers.app.origin}/index.html`);
+      await quickPage.evaluate('window.__benchSettled()');
+      firsts.push(await openSettings(quickPage));
+      seconds.push(await openSettings(quickPage));
+      await quickPage.goto(`${servers.app.origin}/index.html`);
+      await quickPage.waitForFunction("document.querySelector('.account-menu__button') !== null");
+      if (await quickPage.evaluate('window.__benchSettingsAsked()')) askedBefore += 1;
+      colds.push(await openSettings(quickPage));
+    }
+    const first = median(firsts);
+    const second = median(seconds);
+    const cold = median(colds);
+    // Printed after the first paint's second line, which it would otherwise split from the first.
+    const openingLines = [
+      `settings window, first opening, click to the frame that shows it: ${first.toFixed(1)} ms, ${(first / second).toFixed(2)}x a second opening (${second.toFixed(1)} ms); target at most 1.25x`,
+      `  the same at once after the first paint: ${cold.toFixed(1)} ms, ${(cold / second).toFixed(2)}x (${(cold / FRAME_MS).toFixed(2)} frames); its code already asked for in ${askedBefore} of ${OPENINGS} runs`,
+    ];
     await quick.close();
 
     // The same on the real Shell services through the harness, whose bridge calls each cross to Node and back, one after another.
@@ -146,6 +207,7 @@ export async function run(): Promise<void> {
     const refPaint = median(refPaints);
     const paint = median(paints);
     console.log(`  the same through the test harness: ${paint.toFixed(1)} ms, ${(paint / refPaint).toFixed(2)}x (${refPaint.toFixed(1)} ms)`);
+    for (const line of openingLines) console.log(line);
 
     // 50 tabs, each with a page loaded from the local test pages.
     // The page's own tab store, reached the way the framework's developer tools reach it.
@@ -162,7 +224,11 @@ export async function run(): Promise<void> {
     const switches: number[] = [];
     const flips: number[] = [];
     for (let i = 0; i < SWITCHES; i++) {
+      // Each page is brought to the front for its own press: a page left behind
+      // another may be hidden, and a hidden page's frames wait up to a second.
+      await page.bringToFront();
       switches.push(await press(page, `.tab[data-tab-id]:nth-of-type(${1 + ((i * 7) % TABS)}) [role="tab"]`));
+      await ref.bringToFront();
       flips.push(await press(ref, '#flip'));
     }
     const sw = median(switches);

@@ -180,7 +180,8 @@ describe('AccountMenu', () => {
     await flush();
     expect(m.panel().exists()).toBe(false);
     expect(m.button().attributes('aria-expanded')).toBe('false');
-    // The dialog it opened holds the focus now.
+    // The dialog's code comes apart from the menu's; once there, the dialog holds the focus.
+    await vi.waitFor(() => expect(document.activeElement?.closest('[role="dialog"][aria-modal="true"]')).not.toBeNull());
     const dialog = document.querySelector('[role="dialog"][aria-modal="true"]');
     expect(dialog).not.toBeNull();
     expect(dialog!.contains(focused())).toBe(true);

@@ -123,6 +123,8 @@ async function mountWindow(who: 'ana' | 'guest') {
   }
   async function showSection(id: string) {
     await click(`.settings__nav-item[data-section="${id}"]`);
+    // A section whose code comes apart is shown once that code has arrived.
+    await until(() => q('.settings__body')?.dataset.section === id);
   }
   async function startDeletion() {
     await click('[data-action="delete"]');

@@ -1,0 +1,14 @@
+// The screens and dialogs that the browser screen's first paint does without.
+// Each arrives in a code chunk of its own the first time it is needed, or
+// earlier in an idle moment (see the hosts), and stays for the run.
+import { lazyComponent } from '../composables/lazy-component';
+
+/** Hosted by the account menu. */
+export const settingsWindowPart = lazyComponent(() => import('./SettingsWindow.vue'));
+/** Hosted by the account menu; brings the legal documents' dialog with it. */
+export const aboutDialogPart = lazyComponent(() => import('./AboutDialog.vue'));
+/** Hosted by the settings window, in its passwords section. */
+export const passwordManagerPart = lazyComponent(() => import('./PasswordManager.vue'));
+/** Screens of the root that a returning user does not see at start. */
+export const onboardingPart = lazyComponent(() => import('./onBoarding_view.vue'));
+export const engineChoicePart = lazyComponent(() => import('./searchEngineChoice.vue'));
