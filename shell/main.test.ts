@@ -203,13 +203,17 @@ const SERVICE_ANSWER = '["caf",["café crème","cafétéria"]]';
 // The session's start hook for downloads, as the Shell installed it.
 const downloadHooks: Fn[] = [];
 // The session's request hooks, as the Shell installed them.
-const webRequestHooks: { beforeSendHeaders?: Fn; headersReceived?: Fn } = {};
+const webRequestHooks: { beforeRequest?: Fn; beforeSendHeaders?: Fn; headersReceived?: Fn } = {};
 // The proxy of the engine's own requests outside any session.
 const systemProxies: unknown[] = [];
 const defaultSession = {
   setSpellCheckerLanguages: (languages: string[]) => h.log.push(`spellcheck:${JSON.stringify(languages)}`),
   setSpellCheckerEnabled: (enable: boolean) => h.log.push(`spellcheckEnabled:${enable}`),
   webRequest: {
+    onBeforeRequest: (fn: Fn) => {
+      h.log.push('webRequest:beforeRequest');
+      webRequestHooks.beforeRequest = fn;
+    },
     onBeforeSendHeaders: (fn: Fn) => {
       h.log.push('webRequest:beforeSendHeaders');
       webRequestHooks.beforeSendHeaders = fn;
@@ -382,6 +386,7 @@ beforeEach(() => {
   downloadHooks.length = 0;
   proxies.length = 0;
   systemProxies.length = 0;
+  delete webRequestHooks.beforeRequest;
   delete webRequestHooks.beforeSendHeaders;
   delete webRequestHooks.headersReceived;
   shell.answer = '';
@@ -622,6 +627,12 @@ describe('start-up', () => {
     const response = { url: 'https://icons.example/a.png', responseHeaders: { 'Set-Cookie': ['id=2'], 'Content-Type': ['image/png'] } };
     webRequestHooks.headersReceived?.({ ...response, webContents: win.webContents }, (r: unknown) => answers.push(r));
     expect(answers).toEqual([{ requestHeaders: { Accept: 'image/*' } }, {}, { responseHeaders: { 'Content-Type': ['image/png'] } }]);
+
+    // With Tor off, the gate on pages left in the default session lets every page through.
+    expect(order.indexOf('webRequest:beforeRequest')).toBeLessThan(created);
+    const gated: unknown[] = [];
+    webRequestHooks.beforeRequest?.({ url: 'https://site.example/', webContents: view }, (r: unknown) => gated.push(r));
+    expect(gated).toEqual([{ cancel: false }]);
   });
 
   it("routes the engine's own requests with the browsing session when the Tor switch changes the proxy", async () => {

@@ -21,6 +21,7 @@ import { setupInterfaceRequests } from './interface-requests';
 import { createQuitSequence, setupQuit } from './lifecycle';
 import { PageOpenings, setupPageGuard } from './page-guard';
 import { PAGE_SCRIPT_FILE } from './page-script';
+import { setupDirectPageGate } from './tor/direct-pages';
 import { systemPickerAvailable } from './permissions';
 import { attachPageViewServices, registerEarlyServices, registerReadyServices, type EarlyServices, type ServiceDeps } from './services';
 import { debuggerRequested, isDevRun, refusalLine, rewriteUserAgent, weakeningSwitches } from './startup';
@@ -282,6 +283,11 @@ function start(): void {
         onHeadersReceived: (listener) => session.defaultSession.webRequest.onHeadersReceived(listener),
       },
       { appContents, isAppUrl: (url) => isAppUrl(url, isDev) },
+    );
+    // No page the interface failed to remake reaches its sites through Tor as the direct identity.
+    setupDirectPageGate(
+      { onBeforeRequest: (listener) => session.defaultSession.webRequest.onBeforeRequest(listener) },
+      { appContents, torMode: () => earlyServices.pageViewPartition() !== undefined },
     );
     registerReadyServices(deps, earlyServices, {
       createWindow,

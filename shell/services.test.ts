@@ -197,8 +197,17 @@ describe('page views while Tor is on', () => {
     expect(savedTo).toBe(path.join(dir, 'report.pdf'));
     expect(sent('onDownload')).toEqual([{ id: savedTo, filename: 'report.pdf', state: 'progressing' }]);
 
+    // Until the identity is over, its pages' requests go on.
+    const refused = (s: StandinPageViewSession): boolean | undefined => {
+      let cancel: boolean | undefined;
+      s.hooks.beforeRequest!({ webContents: view }, (r) => (cancel = r.cancel));
+      return cancel;
+    };
+    expect(refused(torSession)).toBe(false);
+
     expect(await ipc.value(ui, 'setVpn', false)).toEqual({ state: 'off', progress: 0 });
     expect(torSession.cleared).toEqual(['storage', 'cache', 'auth']);
+    expect(refused(torSession)).toBe(true);
     expect(torSession.hooks.check!(view, 'geolocation', 'https://maps.example', {})).toBe(false);
     expect(attach()).toEqual(expect.not.objectContaining({ partition: expect.anything() }));
     expect(defaultSession.proxy).toEqual({ mode: 'direct' });
@@ -209,6 +218,9 @@ describe('page views while Tor is on', () => {
     expect(second).not.toBe(first);
     expect(attach()).toMatchObject({ partition: second });
     expect(secondSession.installed()).toEqual(hooks);
+    // A page of the first identity left behind gets nothing through the new client on the same port.
+    expect(refused(torSession)).toBe(true);
+    expect(refused(secondSession)).toBe(false);
     const { pid } = await torFolder.record();
     await quit.run();
     expect(secondSession.cleared).toEqual(['storage', 'cache', 'auth']);

@@ -18,6 +18,7 @@ import { installPermissionHooks, setupPermissions, type PermissionServiceDeps, t
 import { registerPreferencesIpc } from './preferences';
 import { registerSessionIpc, type SessionPorts } from './session';
 import { registerSuggestIpc, type SuggestPorts } from './suggestions';
+import type { BeforeRequestPort } from './tor/direct-pages';
 import { registerTorIpc, type SessionPort, type TorIdentity, type TorPaths, type TorRouting } from './tor/tor';
 import { registerUpdateInstallIpc, type UpdateClient, type UpdateInstall } from './updates';
 import { registerVaultIpc, type ClipboardPort, type SystemEventsPort } from './vault';
@@ -34,8 +35,9 @@ export interface CoreDeps {
   onQuit(hook: QuitHook): void;
 }
 
-/** A session page views may browse in: proxy, permission and download hooks, and the means to empty it. */
+/** A session page views may browse in: proxy, permission, download and request hooks, and the means to empty it. */
 export interface PageViewSession extends SessionPort, PermissionSession, DownloadSessionPort {
+  webRequest: BeforeRequestPort;
   /** Cookies and every kind of site storage. */
   clearStorageData(): Promise<void>;
   clearCache(): Promise<void>;
@@ -171,10 +173,16 @@ export function registerEarlyServices(deps: ServiceDeps): EarlyServices {
     if (!install) throw new Error('the page services are not ready');
     const session = deps.tor.partitions.fromPartition(partition);
     const forgetDecisions = install(session);
+    // Once the identity is over its pages reach nothing: a page view of it
+    // that the interface failed to remove would otherwise reach its sites
+    // again through the next identity's client, which takes the same port.
+    let over = false;
+    session.webRequest.onBeforeRequest((_details, callback) => callback({ cancel: over }));
     return {
       partition,
       session,
       clear: async () => {
+        over = true;
         forgetDecisions();
         await Promise.all([session.clearStorageData(), session.clearCache(), session.clearAuthCache()]);
       },

@@ -9,6 +9,7 @@ import { isUserAction, newWindowAction, type UserInput } from './new-window';
 import { PageOpenings } from './openings';
 import {
   guardAttachment,
+  madeForTor,
   PAGE_VIEW_WEBRTC_POLICY,
   refusesNavigation,
   setPageViewPartition,
@@ -18,7 +19,7 @@ import {
 } from './rules';
 import { shortcutOf, type KeyInput } from './shortcuts';
 
-export { guardAttachment, PAGE_VIEW_WEBRTC_POLICY, refusesNavigation, setPageViewPartition } from './rules';
+export { guardAttachment, madeForTor, PAGE_VIEW_WEBRTC_POLICY, refusesNavigation, setPageViewPartition } from './rules';
 export type { AttachParams, AttachPreferences, NavigationDetails } from './rules';
 export { shortcutOf } from './shortcuts';
 export type { KeyInput } from './shortcuts';
@@ -99,8 +100,16 @@ export function setupPageGuard<P extends PageContents>({
   onPageView,
 }: PageGuardPorts<P>): void {
   page.on('will-attach-webview', (event, webPreferences, params) => {
-    if (!guardAttachment(webPreferences, params, pageScript)) event.preventDefault();
-    else setPageViewPartition(webPreferences, partition?.());
+    const forTor = madeForTor(params);
+    if (!guardAttachment(webPreferences, params, pageScript)) {
+      event.preventDefault();
+      return;
+    }
+    const chosen = partition?.();
+    // Made for a page reached through Tor, but Tor is off by now: attached,
+    // it would load that page directly. The interface is making it anew.
+    if (forTor && !chosen) event.preventDefault();
+    else setPageViewPartition(webPreferences, chosen);
   });
 
   const isPageView = page.getType() === 'webview';

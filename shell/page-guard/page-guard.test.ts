@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppPages } from '../app-pages';
 import { StandinContents } from '../../test/harness/standin-contents';
+import { TOR_PAGE_MARK } from '../../common/page-view/tor-mark';
 import { ACTION_PASS_MS, guardAttachment, IDLE_OPENING_MS, setupPageGuard, type AttachPreferences } from '.';
 
 function world(opts: { pageScript?: string } = {}) {
@@ -67,6 +68,25 @@ describe('attachment of page views', () => {
     expect(attach('file:///etc/passwd')).toMatchObject({ allowed: false, prefs: LOCKED_DOWN });
     current = undefined;
     expect(attach().prefs).toEqual(LOCKED_DOWN);
+  });
+
+  it.each([
+    // An element the interface made for a Tor page, reaching the Shell once Tor is off, would load a page reached through Tor directly.
+    ['made for Tor is refused once Tor is off', TOR_PAGE_MARK, undefined, false, undefined],
+    ['made for Tor goes into the Tor identity while Tor is on', TOR_PAGE_MARK, 'tor-1234', true, 'tor-1234'],
+    // Made before the switch went on: it goes where Tor mode sends it.
+    ['made for direct pages goes into the Tor identity while Tor is on', undefined, 'tor-1234', true, 'tor-1234'],
+    ['made for direct pages goes into the default session while Tor is off', undefined, undefined, true, undefined],
+  ])('a page view %s', (_label, mark, current, allowed, partition) => {
+    const appContents = new AppPages();
+    const ui = new StandinContents('window');
+    setupPageGuard({ page: ui, appContents, sendToHost: appContents.sendToHost, partition: () => current });
+    appContents.add(ui);
+    const prefs: AttachPreferences = mark ? { partition: mark } : {};
+    const params = mark ? { src: 'https://example.org/', partition: mark } : { src: 'https://example.org/' };
+    expect(ui.attachWebview(prefs, params)).toBe(allowed);
+    expect(prefs.partition).toBe(partition);
+    expect(params).toEqual({ src: 'https://example.org/' });
   });
 
   it('forces the whole lock-down over hostile settings and drops any other session', () => {

@@ -1,6 +1,7 @@
 // Whatever the interface asks for, a page view gets the fixed settings below,
 // may only start at a web address, and may never move its main frame to
 // anything else afterwards.
+import { TOR_PAGE_MARK } from '../../common/page-view/tor-mark';
 import { isWebAddress } from '../../common/web-address';
 
 /**
@@ -73,6 +74,14 @@ export function guardAttachment(prefs: AttachPreferences, params: AttachParams, 
 export function setPageViewPartition(prefs: AttachPreferences, partition: string | undefined): void {
   if (partition) prefs.partition = partition;
   else delete prefs.partition;
+}
+
+/**
+ * Whether the interface made the element for Tor pages; read before
+ * `guardAttachment` takes the element's own session request away.
+ */
+export function madeForTor(params: AttachParams): boolean {
+  return params.partition === TOR_PAGE_MARK;
 }
 
 /** A navigation the engine is about to start, as its will-navigate family reports it. */

@@ -406,6 +406,17 @@ describe("the Shell's own sessions", () => {
   });
 });
 
+describe("the Shell's own sessions when only some go direct", () => {
+  it("are put back on the client's second listener, so Tor mode never leaves the interface's requests direct", async () => {
+    const r = await rig(progressPlan([100]), { updateSession: { failSetProxy: 'direct' } });
+    await r.routing.setVpn(true);
+    expect(await r.routing.setVpn(false)).toEqual(s('error', 0));
+    expect(r.routing.pageViewPartition()).toBe(r.identities.made[0]);
+    expect(proxyConfigs(r.events)).toEqual([SHELL_TOR, DIRECT, SHELL_TOR]);
+    expect(r.logs).toEqual(['[Tor] proxy refused']);
+  });
+});
+
 describe('one switch at a time', () => {
   it('turning on during a start answers the current record and changes nothing', async () => {
     const r = await rig(progressPlan([0, 45, 100], 150));

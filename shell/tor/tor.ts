@@ -371,8 +371,15 @@ export function createTorRouting(deps: TorDeps): TorRouting {
     } catch (err) {
       // The default session may still name the client's second port. Tor
       // mode stays as it is, pages in the Tor identity and every port dead,
-      // and the switch says so.
+      // and the switch says so. The sessions that did go direct would carry
+      // the interface's and the Shell's own requests outside Tor meanwhile:
+      // they go back to the second port.
       log(`[Tor] ${messageOf(err)}`);
+      try {
+        await everySession(shellSessions, (s) => s.setProxy(SHELL_THROUGH_TOR));
+      } catch (again) {
+        log(`[Tor] ${messageOf(again)}`);
+      }
       setVpnStatus({ state: 'error', progress: 0 });
       return;
     }

@@ -6,7 +6,9 @@ import type { TamselBridge } from '../bridge';
 import { memoryStorage, useInterfaceStorage } from '../storage';
 import { useHistoryStore } from '../stores/history';
 import { useTabStore, type Tab } from '../stores/tab';
+import { useVpnStore } from '../stores/vpn';
 import { PAGE_INPUT_CHANNEL } from '../../common/page-view/input-report';
+import { TOR_PAGE_MARK } from '../../common/page-view/tor-mark';
 import { AUDIBLE_QUIET_READINGS, AUDIBLE_RECHECK_MS } from './page-view/audible';
 import ViewWebPage from './view_web_page.vue';
 import { fakeTorShell } from '../../test/fixtures/fake-tor-shell';
@@ -548,6 +550,11 @@ describe('removal', () => {
 });
 
 describe('once Tor routing comes up', () => {
+  /** The store once its first read of the Shell's state has come back. */
+  async function settled(vpn: ReturnType<typeof useVpnStore>) {
+    await flush();
+    return vpn;
+  }
   function withTor() {
     const tor = fakeTorShell({ state: 'off', progress: 0 });
     window.tamsel = Object.assign(shell.bridge, tor.bridge);
@@ -573,6 +580,20 @@ describe('once Tor routing comes up', () => {
       await flush();
     }
     expect(engine.calls).toEqual(['load https://first.test/#now']);
+  });
+
+  it.each([
+    ['off', false],
+    ['connecting', true],
+    ['on', true],
+    ['error', true],
+  ] as const)('a page view made while Tor is %s tells the Shell it was made for Tor pages: %s', async (state, forTor) => {
+    const tor = withTor();
+    tor.current = { state, progress: state === 'on' ? 100 : 0 };
+    expect((await settled(useVpnStore())).status.state).toBe(state);
+    const tabs = useTabStore();
+    const { element } = mountView(tabs.addTab('https://first.test/'));
+    expect(element().getAttribute('partition')).toBe(forTor ? TOR_PAGE_MARK : null);
   });
 
   it('replaces a page view that never got its page by a fresh one at the tab address', async () => {

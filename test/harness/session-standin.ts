@@ -5,6 +5,7 @@
 import type { DownloadItemPort, DownloadSourcePort, DownloadStartEvent } from '../../shell/downloads';
 import type { DevicePermissionHandler, DisplayMediaRequestHandler, PermissionCheckHandler, PermissionRequestHandler } from '../../shell/permissions';
 import type { PageViewSession, PartitionSessions } from '../../shell/services';
+import type { BeforeRequestHook } from '../../shell/tor/direct-pages';
 import type { TorProxyConfig } from '../../shell/tor/tor';
 
 type DownloadListener = (event: DownloadStartEvent, item: DownloadItemPort, contents: DownloadSourcePort | null | undefined) => void;
@@ -21,6 +22,13 @@ export class StandinPageViewSession implements PageViewSession {
     device: null as DevicePermissionHandler | null,
     displayMedia: null as { handler: DisplayMediaRequestHandler; opts: { useSystemPicker: boolean } } | null,
     downloads: [] as DownloadListener[],
+    /** The first request hook, which the engine keeps one of per session. */
+    beforeRequest: null as BeforeRequestHook | null,
+  };
+  readonly webRequest = {
+    onBeforeRequest: (listener: BeforeRequestHook): void => {
+      this.hooks.beforeRequest = listener;
+    },
   };
 
   constructor(readonly partition: string | null) {}

@@ -2,6 +2,7 @@
 // Its methods throw until the Shell has attached a page to it (and forever
 // when the Shell refused the attachment), so every call goes through `call`,
 // which turns a throw into "no answer".
+import { TOR_PAGE_MARK } from '../../../common/page-view/tor-mark';
 
 export interface PageViewElement extends HTMLElement {
   loadURL(url: string): Promise<void>;
@@ -21,9 +22,12 @@ export interface PageViewElement extends HTMLElement {
  * attributes when it is put into the document, so they are all in place
  * before that and never touched again: a later `src` would navigate it.
  */
-export function createPageViewElement(doc: Document, firstUrl: string): PageViewElement {
+export function createPageViewElement(doc: Document, firstUrl: string, forTor = false): PageViewElement {
   const el = doc.createElement('webview');
   el.setAttribute('src', firstUrl);
+  // Never a session of its own: the Shell picks that, and refuses an element
+  // made for Tor pages if it arrives once Tor is off.
+  if (forTor) el.setAttribute('partition', TOR_PAGE_MARK);
   // New-window requests reach the Shell's handling instead of being dropped
   // inside the engine; the Shell decides what becomes of them.
   el.setAttribute('allowpopups', '');
