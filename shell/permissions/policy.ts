@@ -43,15 +43,6 @@ export function mayOpenExternally(scheme: string): boolean {
   return scheme !== '' && !REFUSED_EXTERNAL_SCHEMES.has(scheme);
 }
 
-/**
- * Whether the system's own screen picker can run: the engine offers it on
- * macOS 15 (Darwin 24) and later only. Elsewhere a granted screen capture
- * could only be served without the user picking what is shared.
- */
-export function systemPickerAvailable(platform: string, osRelease: string): boolean {
-  return platform === 'darwin' && Number.parseInt(osRelease, 10) >= 24;
-}
-
 /** The media kinds a request may name: the camera and the microphone. */
 export const MEDIA_KINDS = ['video', 'audio'] as const;
 export type MediaKind = (typeof MEDIA_KINDS)[number];
