@@ -187,6 +187,28 @@ export class HarnessShell {
   };
   /** The screens and windows the screen-share chooser lists. */
   readonly capturer = new StandinDesktopCapturer();
+  /**
+   * Plays a page view's screen capture as the engine serves it: a media
+   * request that names no kind; once granted, for getDisplayMedia() the
+   * display-media handler is called before the grant returns, while the older
+   * chromeMediaSource constraints never call it. The lists fill with the
+   * grant and with what the handler shared.
+   */
+  captureScreen(view: StandinContents, requestingUrl: string, path: 'display' | 'older' = 'display'): { granted: boolean[]; shared: unknown[] } {
+    const got = { granted: [] as boolean[], shared: [] as unknown[] };
+    const securityOrigin = new URL(requestingUrl).origin;
+    this.permissions.request!(
+      view,
+      'media',
+      (granted) => {
+        got.granted.push(granted);
+        if (granted && path === 'display')
+          this.permissions.displayMedia!.handler({ securityOrigin, videoRequested: true }, (streams) => got.shared.push(streams));
+      },
+      { requestingUrl, mediaTypes: [] },
+    );
+    return got;
+  }
   /** The sessions of the Tor identities, by partition, with what the Shell installed on each. */
   readonly partitions = new StandinPartitions();
   /** The update client's own network session, which Tor routing drives beside the browsing session. */
