@@ -1,7 +1,21 @@
 // The Shell's entry point and the one place where engine objects are wired
 // into services. Decisions live in the services; this file only connects.
 import * as engine from 'electron';
-import { app, BrowserWindow, clipboard, ClipboardItem, desktopCapturer, dialog, ipcMain, powerMonitor, protocol, safeStorage, session, shell, type WebContents } from 'electron';
+import {
+  app,
+  BrowserWindow,
+  clipboard,
+  ClipboardItem,
+  desktopCapturer,
+  dialog,
+  ipcMain,
+  powerMonitor,
+  protocol,
+  safeStorage,
+  session,
+  shell,
+  type WebContents,
+} from 'electron';
 import { autoUpdater } from 'electron-updater';
 import { existsSync } from 'node:fs';
 import * as inspector from 'node:inspector';
