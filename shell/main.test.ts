@@ -194,6 +194,14 @@ const clip = {
   },
 };
 const powerMonitor = new EventEmitter();
+// Lists nothing: what matters is that the chooser asks the engine's own capturer.
+const desktopCapturer = {
+  asked: [] as unknown[],
+  getSources: async (options: unknown) => {
+    desktopCapturer.asked.push(options);
+    return [];
+  },
+};
 
 const proxies: unknown[] = [];
 const permissions: { request?: Fn; check?: Fn; device?: Fn; displayMedia?: { fn: Fn; opts: unknown } } = {};
@@ -318,6 +326,7 @@ vi.mock('electron', () => ({
   ipcMain,
   clipboard: clip,
   ClipboardItem: FakeClipboardItem,
+  desktopCapturer,
   dialog,
   powerMonitor,
   protocol,
@@ -359,6 +368,7 @@ const EXTENSIONS = ['listExtensions', 'installExtensionFromFile', 'installExtens
 const READY_CHANNELS = [
   'ipc:setLanguage',
   'ipc:answerPermission',
+  'ipc:answerScreenShare',
   'ipc:getAboutInfo',
   'ipc:openLicense',
   'ipc:showDownload',
@@ -564,7 +574,12 @@ describe('start-up', () => {
     expect(answers).toEqual([false, true]);
     expect(permissions.check?.(null, 'geolocation', 'https://x.example', {})).toBe(false);
     expect(permissions.device?.({ deviceType: 'hid', origin: 'https://x.example' })).toBe(false);
-    expect(permissions.displayMedia?.opts).toEqual({ useSystemPicker: true });
+    expect(permissions.displayMedia?.opts).toEqual({ useSystemPicker: false });
+    // A page view's screen capture lists the screens and windows through the engine's capturer.
+    const view = new FakeContents('webview');
+    permissions.request?.(view, 'media', (granted: boolean) => answers.push(granted), { requestingUrl: 'https://x.example/', mediaTypes: [] });
+    await vi.waitFor(() => expect(answers).toEqual([false, true, false]));
+    expect(desktopCapturer.asked).toEqual([{ types: ['screen', 'window'], thumbnailSize: { width: 320, height: 180 } }]);
   });
 
   it('quits when the last window closes except on macOS, and reopens a window on activation', async () => {

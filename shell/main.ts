@@ -1,11 +1,24 @@
 // The Shell's entry point and the one place where engine objects are wired
 // into services. Decisions live in the services; this file only connects.
 import * as engine from 'electron';
-import { app, BrowserWindow, clipboard, ClipboardItem, dialog, ipcMain, powerMonitor, protocol, safeStorage, session, shell, type WebContents } from 'electron';
+import {
+  app,
+  BrowserWindow,
+  clipboard,
+  ClipboardItem,
+  desktopCapturer,
+  dialog,
+  ipcMain,
+  powerMonitor,
+  protocol,
+  safeStorage,
+  session,
+  shell,
+  type WebContents,
+} from 'electron';
 import { autoUpdater } from 'electron-updater';
 import { existsSync } from 'node:fs';
 import * as inspector from 'node:inspector';
-import { release } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { AppPages } from './app-pages';
 import { APP_SCHEME, APP_SCHEME_PRIVILEGES, createAppProtocolHandler, interfacePagePolicy, isAppUrl, loadApp } from './app-loading';
@@ -22,7 +35,6 @@ import { createQuitSequence, setupQuit } from './lifecycle';
 import { PageOpenings, setupPageGuard } from './page-guard';
 import { PAGE_SCRIPT_FILE } from './page-script';
 import { setupDirectPageGate } from './tor/direct-pages';
-import { systemPickerAvailable } from './permissions';
 import { attachPageViewServices, registerEarlyServices, registerReadyServices, type EarlyServices, type ServiceDeps } from './services';
 import { debuggerRequested, isDevRun, refusalLine, rewriteUserAgent, weakeningSwitches } from './startup';
 import { clipboardItemData } from './vault';
@@ -176,7 +188,7 @@ function start(): void {
         setDevicePermissionHandler: (handler) => session.defaultSession.setDevicePermissionHandler(handler),
         setDisplayMediaRequestHandler: (handler, opts) => session.defaultSession.setDisplayMediaRequestHandler(handler, opts),
       },
-      systemPicker: systemPickerAvailable(process.platform, release()),
+      capturer: desktopCapturer,
     },
     vault: {
       clipboard: {

@@ -47,6 +47,7 @@ const FEATURE: Record<string, string> = {
   installUpdate: 'update installation',
   setLanguage: 'i18n',
   answerPermission: 'permissions',
+  answerScreenShare: 'permissions',
   getAboutInfo: 'about',
   openLicense: 'about',
   showDownload: 'downloads',

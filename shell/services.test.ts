@@ -8,6 +8,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { operations, type ChannelName } from '../common/bridge/contract';
 import { inertFeatureDeps } from '../test/harness/inert-deps';
+import { StandinDesktopCapturer } from '../test/harness/capturer-standin';
 import { AppPages } from './app-pages';
 import { createBridgeServer } from './bridge/server';
 import { memoryLog } from './common/log';
@@ -127,7 +128,7 @@ describe('page views while Tor is on', () => {
       i18n: new ShellI18n({}),
       ...inert,
       tor: { session: defaultSession, partitions, paths: torFolder.paths },
-      permissions: { session: defaultSession, systemPicker: true },
+      permissions: { session: defaultSession, capturer: new StandinDesktopCapturer() },
       downloads: { ...inert.downloads, session: defaultSession },
     };
     const early = registerEarlyServices(deps);
@@ -160,7 +161,7 @@ describe('page views while Tor is on', () => {
     const [[first, torSession]] = [...partitions.made] as [[string, StandinPageViewSession]];
 
     // Every session hook, on both sessions.
-    const hooks = ['permission-request', 'permission-check', 'device-permission', 'display-media (system picker)', 'will-download'];
+    const hooks = ['permission-request', 'permission-check', 'device-permission', 'display-media', 'will-download'];
     expect(defaultSession.installed()).toEqual(hooks);
     expect(torSession.installed()).toEqual(hooks);
     expect(torSession.proxy).toMatchObject({ proxyRules: 'socks5://127.0.0.1:9250' });

@@ -13,6 +13,7 @@ import type {
   Point,
   PreferencesRecord,
   SavedSession,
+  ScreenShareRequest,
   ShortcutAction,
   TorStatus,
   VaultEntry,
@@ -82,6 +83,9 @@ export const contract = {
   // A question is settled, by an answer or because its page view went: no prompt shows it any more.
   onPermissionClosed: event<number>(),
   answerPermission: ask<[id: number, allowed: boolean], void>(),
+  // A site asks to share a screen or a window; the user picks one of the listed sources, or none.
+  onScreenShareRequest: event<ScreenShareRequest>(),
+  answerScreenShare: ask<[id: number, sourceId: string | null], void>(),
   getAboutInfo: ask<[], AboutInfo>(),
   openLicense: ask<[documentId: string], void>(),
   onUpdateReady: event<string>(),

@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PermissionRequest } from '../../common/bridge/contract';
 import { FakeRegistrar } from '../../test/harness/registrar';
+import { StandinDesktopCapturer } from '../../test/harness/capturer-standin';
 import { StandinContents } from '../../test/harness/standin-contents';
 import { AppPages } from '../app-pages';
 import { createBridgeServer } from '../bridge/server';
@@ -12,7 +13,6 @@ import {
   ASK,
   createPermissionService,
   setupPermissions,
-  systemPickerAvailable,
   type CheckDetails,
   type DevicePermissionHandler,
   type DisplayMediaRequestHandler,
@@ -22,7 +22,7 @@ import {
   type RequestDetails,
 } from '.';
 
-function setup({ systemPicker = true } = {}) {
+function setup() {
   const ipc = new FakeRegistrar();
   const appContents = new AppPages();
   const app = new StandinContents('window');
@@ -42,7 +42,7 @@ function setup({ systemPicker = true } = {}) {
       setDevicePermissionHandler: (h) => void (hooks.device = h),
       setDisplayMediaRequestHandler: (handler, opts) => void (hooks.displayMedia = { handler, opts }),
     },
-    systemPicker,
+    capturer: new StandinDesktopCapturer(),
     sendToApp: appContents.sendToApp,
     log,
   });
@@ -167,10 +167,11 @@ describe('media kinds', () => {
     expect(t.check('media', 'https://a.com', {})).toBe(true);
   });
 
-  it('refuses a media request that names no kind, without asking', () => {
+  it('never puts a media request that names no kind as a yes-or-no question', () => {
     const t = setup();
-    expect(t.request(t.view(), 'media', { requestingUrl: SITE, mediaTypes: [] })).toEqual([false]);
-    expect(t.request(t.view(), 'media', { requestingUrl: SITE })).toEqual([false]);
+    // The engine's screen, window and tab captures: each goes to the chooser (screen-share.test.ts).
+    expect(t.request(t.view(), 'media', { requestingUrl: SITE, mediaTypes: [] })).toEqual([]);
+    expect(t.request(t.view(), 'media', { requestingUrl: SITE })).toEqual([]);
     expect(t.asked()).toEqual([]);
   });
 });
@@ -388,29 +389,16 @@ describe('the check hook', () => {
 });
 
 describe('devices and screen capture', () => {
-  it('refuses screen capture without asking where the system has no picker of its own', () => {
-    const t = setup({ systemPicker: false });
-    expect(t.request(t.view(), 'display-capture', { requestingUrl: SITE, mediaTypes: ['video'] })).toEqual([false]);
-    expect(t.asked()).toEqual([]);
-    // The other kinds are asked as ever.
-    expect(t.request(t.view(), 'geolocation', { requestingUrl: SITE })).toEqual([]);
+  it('asks about display-capture by name like the other kinds: a grant of it shares nothing by itself', () => {
+    const t = setup();
+    expect(t.request(t.view(), 'display-capture', { requestingUrl: SITE })).toEqual([]);
+    expect(t.asked().map((r) => r.permission)).toEqual(['display-capture']);
   });
 
-  it.each([
-    ['darwin', '24.0.0', true],
-    ['darwin', '25.1.0', true],
-    ['darwin', '23.6.0', false],
-    ['linux', '6.8.0-45-generic', false],
-    ['win32', '10.0.26100', false],
-    ['darwin', '', false],
-  ])('%s %s has a system picker: %s', (platform, release, expected) => {
-    expect(systemPickerAvailable(platform, release)).toBe(expected);
-  });
-
-  it('refuses every device, and shares no screen but the one the system picker gives', () => {
+  it('refuses every device, and shares no screen outside a pick in the chooser, with the system picker left out', () => {
     const t = setup();
     expect(t.hooks.device!({ deviceType: 'usb', origin: 'https://a.com' })).toBe(false);
-    expect(t.hooks.displayMedia?.opts).toEqual({ useSystemPicker: true });
+    expect(t.hooks.displayMedia?.opts).toEqual({ useSystemPicker: false });
     const streams: unknown[] = [];
     t.hooks.displayMedia!.handler({ securityOrigin: 'https://a.com', videoRequested: true }, (s) => streams.push(s));
     expect(streams).toEqual([null]);
@@ -443,7 +431,7 @@ describe('a separate set of decisions', () => {
     const service = createPermissionService({
       sendToApp: (channel, ...payload) => void sent.push([channel, payload[0]]),
       log: memoryLog(),
-      systemPicker: true,
+      capturer: new StandinDesktopCapturer(),
     });
     const other = service.separate();
     const app = new StandinContents('window');

@@ -5,6 +5,7 @@ import { messageOf } from '../../common/errors';
 import type { Log } from '../common/log';
 import { isDistinctOrigin, originOf, schemeOf } from './origin';
 import { ALWAYS, ASK, decisionKey, MEDIA_KINDS, mediaKindsOf, mayOpenExternally, type MediaKind } from './policy';
+import { createScreenShares, type DesktopCapturerPort, type DisplayMediaCallback, type DisplayMediaRequest, type ScreenShares } from './screen-share';
 
 /** The contents asking for a permission; the engine's WebContents satisfies it. */
 export interface PermissionRequester {
@@ -15,6 +16,8 @@ export interface PermissionRequester {
   getURL(): string;
   once(event: 'destroyed', listener: () => void): unknown;
   removeListener(event: 'destroyed', listener: () => void): unknown;
+  /** Ends its renderer at once: what it was given never reaches the page. */
+  forcefullyCrashRenderer(): void;
 }
 
 /** What the engine tells of a request beside its name. */
@@ -42,6 +45,10 @@ export interface PermissionService {
   check(permission: string, requestingOrigin: string, details: CheckDetails | undefined): boolean;
   /** The user's answer to question `id`; an id that is not open is ignored. */
   answer(id: number, allowed: boolean): void;
+  /** The engine's display-media handler: shares only a source the user just picked in the chooser. */
+  displayMedia(request: DisplayMediaRequest, callback: DisplayMediaCallback): void;
+  /** The user's pick in the chooser of question `id`; an id that is not open is ignored. */
+  answerScreenShare(id: number, sourceId: string | null): void;
   /**
    * Decisions of their own, for another session whose pages must not share
    * this one's: nothing decided in either applies in the other. Questions
@@ -59,6 +66,8 @@ export interface SeparatePermissions extends Omit<PermissionService, 'separate'>
 interface Scope {
   decisions: Map<string, boolean>;
   pendingIdByKey: Map<string, number>;
+  /** Its screen-share choosers: a grant and the display-media handler it reaches belong to one session. */
+  shares: ScreenShares;
 }
 
 interface Question {
@@ -74,13 +83,14 @@ interface Question {
 export interface PermissionServicePorts {
   sendToApp: SendToApp;
   log: Log;
-  /** Whether the system's own screen picker can run here. */
-  systemPicker: boolean;
+  /** Lists the screens and windows a site may be shown. */
+  capturer: DesktopCapturerPort;
 }
 
-export function createPermissionService({ sendToApp, log, systemPicker }: PermissionServicePorts): PermissionService {
+export function createPermissionService({ sendToApp, log, capturer }: PermissionServicePorts): PermissionService {
   const pending = new Map<number, Question>();
   let nextId = 1;
+  const scopes: Scope[] = [];
 
   const settle = (id: number, allowed: boolean, remember: boolean): void => {
     const question = pending.get(id);
@@ -102,25 +112,23 @@ export function createPermissionService({ sendToApp, log, systemPicker }: Permis
   };
 
   const serve = (own: Scope): Omit<PermissionService, 'separate'> => {
-    const { decisions, pendingIdByKey } = own;
+    const { decisions, pendingIdByKey, shares } = own;
     const held = (origin: string, permission: string, scope: readonly string[]): boolean => decisions.get(decisionKey(origin, permission, scope)) === true;
     return {
       request(requester, permission, callback, details) {
         if (ALWAYS.has(permission)) return callback(true);
         if (!ASK.has(permission) || requester.getType() !== 'webview' || requester.isDestroyed()) return callback(false);
-        // The engine serves a granted capture asked through the older
-        // constraints at once, with the whole screen when no source is named;
-        // only a system picker makes a grant worth asking for.
-        if (permission === 'display-capture' && !systemPicker) return callback(false);
 
         const origin = originOf(details?.requestingUrl ?? requester.getURL());
         let scope: string[] = [];
         if (permission === 'media') {
           scope = mediaKindsOf(details?.mediaTypes);
-          // A camera or microphone request always names its kinds; one that
-          // names none captures a screen or a tab under another name, and
-          // would be shown to the user as a microphone.
-          if (scope.length === 0) return callback(false);
+          // The engine names the camera and the microphone whenever they are
+          // asked for; a request that names neither captures a screen, a
+          // window or a tab (screen-share.ts). Granting it as a microphone
+          // would let the page capture whatever it names: the user picks the
+          // source instead, each time, and nothing is remembered.
+          if (scope.length === 0) return shares.open(requester, origin, callback);
         } else if (permission === 'openExternal') {
           const scheme = schemeOf(details?.externalURL ?? '');
           // The prompt says what it opens: an address without a readable scheme
@@ -175,10 +183,22 @@ export function createPermissionService({ sendToApp, log, systemPicker }: Permis
       answer(id, allowed) {
         settle(id, allowed, true);
       },
+
+      displayMedia(request, callback) {
+        shares.displayMedia(request, callback);
+      },
+
+      answerScreenShare(id, sourceId) {
+        for (const scope of scopes) scope.shares.answer(id, sourceId);
+      },
     };
   };
 
-  const newScope = (): Scope => ({ decisions: new Map(), pendingIdByKey: new Map() });
+  const newScope = (): Scope => {
+    const scope: Scope = { decisions: new Map(), pendingIdByKey: new Map(), shares: createScreenShares({ capturer, sendToApp, log, nextId: () => nextId++ }) };
+    scopes.push(scope);
+    return scope;
+  };
   return {
     ...serve(newScope()),
     separate() {
@@ -187,6 +207,7 @@ export function createPermissionService({ sendToApp, log, systemPicker }: Permis
         ...serve(own),
         forget() {
           own.decisions.clear();
+          own.shares.refuseAll();
           for (const [id, question] of [...pending]) if (question.scope === own) settle(id, false, false);
         },
       };

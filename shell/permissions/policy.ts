@@ -46,15 +46,6 @@ export function mayOpenExternally(scheme: string): boolean {
   return scheme !== '' && !REFUSED_EXTERNAL_SCHEMES.has(scheme);
 }
 
-/**
- * Whether the system's own screen picker can run: the engine offers it on
- * macOS 15 (Darwin 24) and later only. Elsewhere a granted screen capture
- * could only be served without the user picking what is shared.
- */
-export function systemPickerAvailable(platform: string, osRelease: string): boolean {
-  return platform === 'darwin' && Number.parseInt(osRelease, 10) >= 24;
-}
-
 /** The known kinds a request names, once each, in a fixed order whatever order the engine gave. */
 export function mediaKindsOf(mediaTypes: readonly unknown[] | undefined): MediaKind[] {
   return MEDIA_KINDS.filter((kind) => mediaTypes?.includes(kind) === true);

@@ -28,7 +28,7 @@ export function inertFeatureDeps(dir: string): Omit<ServiceDeps, 'core' | 'i18n'
         setDevicePermissionHandler: () => {},
         setDisplayMediaRequestHandler: () => {},
       },
-      systemPicker: false,
+      capturer: { getSources: async () => [] },
     },
     savedSession: { encryption: new StandinEncryption(), platform: 'linux' },
     vault: { clipboard: { readText: () => '', writeText: () => {}, writeSecret: () => {}, clear: () => {} }, system: new EventEmitter() },

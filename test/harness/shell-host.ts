@@ -18,6 +18,7 @@ import { loadCatalogues, ShellI18n } from '../../shell/i18n';
 import { createQuitSequence } from '../../shell/lifecycle';
 import { createContextMenus, type ContextMenuParams } from '../../shell/context-menu';
 import { PageOpenings, setupPageGuard, type AttachPreferences, type KeyInput } from '../../shell/page-guard';
+import { StandinDesktopCapturer } from './capturer-standin';
 import type { DevicePermissionHandler, DisplayMediaRequestHandler, PermissionCheckHandler, PermissionRequestHandler } from '../../shell/permissions';
 import { attachPageViewServices, registerEarlyServices, registerReadyServices, type EarlyServices, type ServiceDeps } from '../../shell/services';
 import { SUGGEST_HOSTS, type SuggestHosts } from '../../shell/suggestions';
@@ -171,8 +172,6 @@ export class HarnessShell {
     check: null as PermissionCheckHandler | null,
     device: null as DevicePermissionHandler | null,
     displayMedia: null as { handler: DisplayMediaRequestHandler; opts: { useSystemPicker: boolean } } | null,
-    /** As on macOS 15 and later, so screen capture is asked like the other kinds; the engine's picker itself is not played. */
-    systemPicker: true,
     setPermissionRequestHandler: (handler: PermissionRequestHandler): void => {
       this.permissions.request = handler;
     },
@@ -186,6 +185,30 @@ export class HarnessShell {
       this.permissions.displayMedia = { handler, opts };
     },
   };
+  /** The screens and windows the screen-share chooser lists. */
+  readonly capturer = new StandinDesktopCapturer();
+  /**
+   * Plays a page view's screen capture as the engine serves it: a media
+   * request that names no kind; once granted, for getDisplayMedia() the
+   * display-media handler is called before the grant returns, while the older
+   * chromeMediaSource constraints never call it. The lists fill with the
+   * grant and with what the handler shared.
+   */
+  captureScreen(view: StandinContents, requestingUrl: string, path: 'display' | 'older' = 'display'): { granted: boolean[]; shared: unknown[] } {
+    const got = { granted: [] as boolean[], shared: [] as unknown[] };
+    const securityOrigin = new URL(requestingUrl).origin;
+    this.permissions.request!(
+      view,
+      'media',
+      (granted) => {
+        got.granted.push(granted);
+        if (granted && path === 'display')
+          this.permissions.displayMedia!.handler({ securityOrigin, videoRequested: true }, (streams) => got.shared.push(streams));
+      },
+      { requestingUrl, mediaTypes: [] },
+    );
+    return got;
+  }
   /** The sessions of the Tor identities, by partition, with what the Shell installed on each. */
   readonly partitions = new StandinPartitions();
   /** The update client's own network session, which Tor routing drives beside the browsing session. */
@@ -271,7 +294,7 @@ export class HarnessShell {
       tor: { session: this.session, updateSession: this.updateSession, partitions: this.partitions, paths: this.torPaths },
       suggestions: { session: this.sessionFetch, userAgent: () => this.userAgent, hosts: this.suggestHosts },
       savedSession: { encryption: this.encryption },
-      permissions: { session: this.permissions, systemPicker: this.permissions.systemPicker },
+      permissions: { session: this.permissions, capturer: this.capturer },
       vault: { clipboard: this.clipboard, system: this.system, timers: this.timers },
       about: { versions: () => ({ ...this.versions }), layout: this.installLayout, open: this.opener.open },
       updates: { client: this.updates, isPackaged: true, userAgent: () => 'Mozilla/5.0 (harness)', timers: this.timers },

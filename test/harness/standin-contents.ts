@@ -84,6 +84,12 @@ export class StandinContents extends FakePage implements PageContents, ContextMe
   downloadURL(url: string): void {
     this.calls.push(`download:${url}`);
   }
+  /** Whether the Shell ended the renderer of these contents. */
+  rendererCrashed = false;
+  forcefullyCrashRenderer(): void {
+    this.rendererCrashed = true;
+    this.calls.push('forcefullyCrashRenderer');
+  }
   stop(): void {
     this.calls.push('stop');
   }
