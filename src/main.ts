@@ -3,6 +3,7 @@ import { createPinia } from 'pinia';
 import App from './App.vue';
 import { appI18n, installLanguageWatcher } from './i18n';
 import { useBridge } from './bridge';
+import './ui/tokens.css';
 import './assets/base.css';
 import './assets/animations.css';
 

@@ -169,6 +169,8 @@ test.describe('screenshots of the first run', () => {
   for (const [theme, language] of [
     ['sand', 'en'],
     ['mint', 'fr'],
+    ['night', 'en'],
+    ['night', 'fr'],
   ] as const) {
     test(`every step, the engine choice and the account menu (${theme}, ${language})`, async ({ page, harness }) => {
       await page.setViewportSize({ width: 1100, height: 760 });

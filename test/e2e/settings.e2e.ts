@@ -285,6 +285,8 @@ test.describe('screenshots of the settings, the vault and the about dialog', () 
   for (const [theme, language] of [
     ['sand', 'en'],
     ['rose', 'fr'],
+    ['night', 'en'],
+    ['night', 'fr'],
   ] as const) {
     test(`${theme}, ${language}`, async ({ page, harness }) => {
       await page.setViewportSize({ width: 1100, height: 760 });
