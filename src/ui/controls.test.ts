@@ -57,10 +57,10 @@ describe('UiIconButton', () => {
 describe('UiSwitch', () => {
   it('announces its state and turns it over on each click', async () => {
     const on = ref(false);
-    const Host = defineComponent({
-      setup: () => () => h(UiSwitch, { modelValue: on.value, 'onUpdate:modelValue': (v: boolean) => (on.value = v), 'aria-label': 'Animations' }),
+    wrapper = mount(UiSwitch, {
+      props: { modelValue: false, 'onUpdate:modelValue': (v: boolean) => void ((on.value = v), wrapper!.setProps({ modelValue: v })) },
+      attrs: { 'aria-label': 'Animations' },
     });
-    wrapper = mount(Host);
     const button = wrapper.get('[role="switch"]');
     expect(button.attributes()).toMatchObject({ 'aria-checked': 'false', 'aria-label': 'Animations', type: 'button' });
     await button.trigger('click');
@@ -74,11 +74,12 @@ describe('UiSwitch', () => {
 describe('UiCheckbox', () => {
   it('is a real checkbox: its name is on the input, and a click on the text ticks it', async () => {
     const checked = ref(false);
-    const Host = defineComponent({
-      setup: () => () =>
-        h(UiCheckbox, { modelValue: checked.value, 'onUpdate:modelValue': (v: boolean) => (checked.value = v), name: 'acknowledge' }, () => 'I understand'),
+    wrapper = mount(UiCheckbox, {
+      props: { modelValue: false, 'onUpdate:modelValue': (v: boolean) => void ((checked.value = v), wrapper!.setProps({ modelValue: v })) },
+      attrs: { name: 'acknowledge' },
+      slots: { default: 'I understand' },
+      attachTo: document.body,
     });
-    wrapper = mount(Host, { attachTo: document.body });
     const input = wrapper.get('input[type="checkbox"][name="acknowledge"]');
     expect(wrapper.find('label').attributes('name')).toBeUndefined();
     expect(wrapper.find('[data-glyph="check"]').exists()).toBe(false);
