@@ -5,6 +5,7 @@ import UiButton from './UiButton.vue';
 import UiIconButton from './UiIconButton.vue';
 import UiSwitch from './UiSwitch.vue';
 import UiCheckbox from './UiCheckbox.vue';
+import UiChecklist from './UiChecklist.vue';
 
 let wrapper: VueWrapper | undefined;
 afterEach(() => {
@@ -90,5 +91,26 @@ describe('UiCheckbox', () => {
     expect(wrapper.find('[data-glyph="check"]').exists()).toBe(true);
     await input.setValue(false);
     expect(checked.value).toBe(false);
+  });
+});
+
+describe('UiChecklist', () => {
+  it('marks each item met or not, in order, and gives its id to the list', () => {
+    wrapper = mount(UiChecklist, {
+      props: {
+        items: [
+          { id: 'length', text: 'At least 12 characters', met: false },
+          { id: 'digit', text: 'A digit', met: true },
+        ],
+      },
+      attrs: { id: 'rules-1' },
+    });
+    expect(wrapper.attributes('id')).toBe('rules-1');
+    const rows = wrapper.findAll('li');
+    expect(rows.map((r) => [r.attributes('data-rule'), r.attributes('data-met'), r.text()])).toEqual([
+      ['length', 'false', 'At least 12 characters'],
+      ['digit', 'true', 'A digit'],
+    ]);
+    expect(rows.map((r) => r.find('.ui-checklist__tick').exists())).toEqual([false, true]);
   });
 });
