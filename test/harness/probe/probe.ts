@@ -8,6 +8,7 @@ import { useBridge } from '../../../src/bridge';
 import { usePreferencesStore } from '../../../src/stores/preferences';
 import TorSwitch from '../../../src/components/TorSwitch.vue';
 import '../../../src/ui/tokens.css';
+import '../../../src/ui/surfaces.css';
 import '../../../src/assets/base.css';
 import '../../../src/assets/animations.css';
 
