@@ -3,6 +3,8 @@ import { createPinia } from 'pinia';
 import App from './App.vue';
 import { appI18n, installLanguageWatcher } from './i18n';
 import { useBridge } from './bridge';
+import './ui/tokens.css';
+import './ui/surfaces.css';
 import './assets/base.css';
 import './assets/animations.css';
 

@@ -32,9 +32,11 @@ export function isColor(value: unknown): value is string {
 
 export function applyWindowColors(win: ColorableWindow, colors: unknown, overlayChangeable: boolean): void {
   if (colors === null || typeof colors !== 'object') return;
-  const { background, titleBar } = colors as Record<string, unknown>;
+  const { background, titleBar, symbols } = colors as Record<string, unknown>;
   if (isColor(background)) win.setBackgroundColor(background);
   if (isColor(titleBar) && overlayChangeable) {
-    win.setTitleBarOverlay({ color: titleBar, symbolColor: OVERLAY_SYMBOL_COLOR, height: OVERLAY_HEIGHT });
+    // A dark strip needs light symbols; a sender that names none keeps the dark grey.
+    const symbolColor = isColor(symbols) ? symbols : OVERLAY_SYMBOL_COLOR;
+    win.setTitleBarOverlay({ color: titleBar, symbolColor, height: OVERLAY_HEIGHT });
   }
 }

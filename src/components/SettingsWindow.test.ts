@@ -302,7 +302,7 @@ describe('SettingsWindow', () => {
     expect(names('.interface__engine')).toEqual(['Google', 'Bing', 'DuckDuckGo']);
     expect(m.q<HTMLInputElement>('[data-engine="google"] input')!.checked).toBe(true);
     const swatches = [...document.body.querySelectorAll<HTMLElement>('.interface__swatch')];
-    expect(swatches.map((s) => s.title)).toEqual(['Sand', 'Slate', 'Lavender', 'Mint', 'Peach', 'Rose']);
+    expect(swatches.map((s) => s.title)).toEqual(['Sand', 'Slate', 'Lavender', 'Mint', 'Peach', 'Rose', 'Night']);
     expect(swatches.map((s) => s.querySelector('input')!.getAttribute('aria-label'))).toEqual(swatches.map((s) => s.title));
     expect(names('.interface__position')).toEqual(['Top', 'Bottom', 'Left', 'Right']);
   });

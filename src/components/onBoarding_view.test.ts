@@ -337,7 +337,7 @@ describe('the account step’s checks', () => {
   it('shows the live rule list and marks the confirmation only once it is as long', async () => {
     const s = await mountScreen();
     await toAccountStep(s);
-    const met = () => s.wrapper.findAll('.onboarding__rule').map((r) => [r.attributes('data-rule'), r.attributes('data-met')]);
+    const met = () => s.wrapper.findAll('.onboarding__rules [data-rule]').map((r) => [r.attributes('data-rule'), r.attributes('data-met')]);
     await s.type('password', 'Abcdefghijk ');
     expect(met()).toEqual([
       ['length', 'true'],
@@ -346,7 +346,7 @@ describe('the account step’s checks', () => {
       ['digit', 'false'],
       ['special', 'false'],
     ]);
-    expect(s.wrapper.findAll('.onboarding__rule').map((r) => r.text())).toEqual(
+    expect(s.wrapper.findAll('.onboarding__rules [data-rule]').map((r) => r.text())).toEqual(
       ['length', 'lowercase', 'uppercase', 'digit', 'special'].map((k) => text('en', `onboarding.rules.${k}`)),
     );
     expect(s.field('password').attributes('aria-describedby')).toBe(s.wrapper.get('.onboarding__rules').attributes('id'));

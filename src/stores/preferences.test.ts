@@ -95,7 +95,7 @@ describe('first start', () => {
     expect(prefs.ready).toBe(false);
     expect(recordOf(prefs)).toEqual(defaults());
     expect([cssVar('--tamsel-chrome'), cssVar('--tamsel-bg'), cssVar('--tamsel-surface')]).toEqual(['#ecebe8', '#f6f6f4', '#fafaf9']);
-    expect(shell.colors).toEqual([{ titleBar: '#ecebe8', background: '#f6f6f4' }]);
+    expect(shell.colors).toEqual([{ titleBar: '#ecebe8', background: '#f6f6f4', symbols: '#3f3f46' }]);
     expect(root.classList.contains('no-animations')).toBe(false);
   });
 });
@@ -124,6 +124,7 @@ describe('restoring', () => {
     ['a language code in the wrong case', { language: 'EN' }, {}],
     ['an unknown theme restores as sand', { backgroundTheme: 'ocean', animations: false }, { animations: false }],
     ['a theme name in the wrong case', { backgroundTheme: 'Mint' }, {}],
+    ['the dark theme', { backgroundTheme: 'night' }, { backgroundTheme: 'night' }],
     ['an unlisted position', { tabBarPosition: 'middle' }, {}],
     ['booleans given as texts or numbers', { guest: 'true', searchSuggestions: 'false', animations: 0 }, {}],
     ['unknown fields are ignored', { extra: 1, theme: 'mint' }, {}],
@@ -144,7 +145,7 @@ describe('restoring', () => {
     await prefs.restore();
     expect(appI18n().global.locale.value).toBe('es');
     expect([cssVar('--tamsel-chrome'), cssVar('--tamsel-bg'), cssVar('--tamsel-surface')]).toEqual(['#ddd3f2', '#efe9fb', '#f8f5fd']);
-    expect(shell.colors.at(-1)).toEqual({ titleBar: '#ddd3f2', background: '#efe9fb' });
+    expect(shell.colors.at(-1)).toEqual({ titleBar: '#ddd3f2', background: '#efe9fb', symbols: '#3f3f46' });
     expect(root.classList.contains('no-animations')).toBe(true);
     prefs.animations = true;
     expect(root.classList.contains('no-animations')).toBe(false);
@@ -198,7 +199,7 @@ describe('saving', () => {
     await settle();
     expect(shell.saved).toEqual([{ ...defaults(), searchEngine: 'Bing', guest: true, backgroundTheme: 'rose' }]);
     expect(Object.keys(shell.saved[0]!)).toEqual(FIELD_ORDER);
-    expect(shell.colors.at(-1)).toEqual({ titleBar: '#f1d1de', background: '#faeaf0' });
+    expect(shell.colors.at(-1)).toEqual({ titleBar: '#f1d1de', background: '#faeaf0', symbols: '#3f3f46' });
   });
 
   it('sends several changes of one turn as one record, and nothing for a value that did not change', async () => {
@@ -245,6 +246,19 @@ describe('saving', () => {
 });
 
 describe('themes', () => {
+  it('the dark theme turns the ink tokens and the window symbols light, and a light theme turns them back', async () => {
+    const shell = fakeShell({ backgroundTheme: 'night' });
+    const prefs = usePreferencesStore();
+    await prefs.restore();
+    expect(root.dataset.scheme).toBe('dark');
+    expect(cssVar('--tamsel-chrome')).toBe('#1c1c20');
+    expect(shell.colors.at(-1)).toEqual({ titleBar: '#1c1c20', background: '#141417', symbols: '#e4e4e7' });
+    prefs.backgroundTheme = 'mint';
+    await settle();
+    expect(root.dataset.scheme).toBeUndefined();
+    expect(shell.colors.at(-1)).toEqual({ titleBar: '#cfe9dc', background: '#e8f5ee', symbols: '#3f3f46' });
+  });
+
   it('every colour has the only form the Shell accepts for the window', () => {
     for (const theme of THEMES) {
       for (const colour of [theme.chrome, theme.bg, theme.surface]) expect(colour).toMatch(/^#[0-9a-f]{6}$/i);

@@ -7,20 +7,35 @@ export interface Theme {
   chrome: string;
   /** Behind the page views, the new-tab page and the full-screen screens. */
   bg: string;
-  /** The lightest tone. */
+  /** The lightest tone (in a dark theme: the raised one, panels and cards). */
   surface: string;
   /** Message key of the name shown under the swatch. */
   label: string;
+  /** Which block of ink tokens (src/ui/tokens.css) reads on these colours. */
+  scheme: 'light' | 'dark';
+  /** The window's own minimise, maximise and close symbols over `chrome`. */
+  symbols: string;
 }
+
+const LIGHT = { scheme: 'light', symbols: '#3f3f46' } as const;
 
 // The settings window shows the swatches in this order.
 export const THEMES = [
-  { name: 'sand', chrome: '#ecebe8', bg: '#f6f6f4', surface: '#fafaf9', label: 'settings.interface.background.sand' },
-  { name: 'slate', chrome: '#d5dde8', bg: '#eaeff6', surface: '#f5f8fb', label: 'settings.interface.background.slate' },
-  { name: 'lavender', chrome: '#ddd3f2', bg: '#efe9fb', surface: '#f8f5fd', label: 'settings.interface.background.lavender' },
-  { name: 'mint', chrome: '#cfe9dc', bg: '#e8f5ee', surface: '#f4fbf7', label: 'settings.interface.background.mint' },
-  { name: 'peach', chrome: '#f5d6c4', bg: '#fbece2', surface: '#fdf5f0', label: 'settings.interface.background.peach' },
-  { name: 'rose', chrome: '#f1d1de', bg: '#faeaf0', surface: '#fdf4f7', label: 'settings.interface.background.rose' },
+  { name: 'sand', chrome: '#ecebe8', bg: '#f6f6f4', surface: '#fafaf9', label: 'settings.interface.background.sand', ...LIGHT },
+  { name: 'slate', chrome: '#d5dde8', bg: '#eaeff6', surface: '#f5f8fb', label: 'settings.interface.background.slate', ...LIGHT },
+  { name: 'lavender', chrome: '#ddd3f2', bg: '#efe9fb', surface: '#f8f5fd', label: 'settings.interface.background.lavender', ...LIGHT },
+  { name: 'mint', chrome: '#cfe9dc', bg: '#e8f5ee', surface: '#f4fbf7', label: 'settings.interface.background.mint', ...LIGHT },
+  { name: 'peach', chrome: '#f5d6c4', bg: '#fbece2', surface: '#fdf5f0', label: 'settings.interface.background.peach', ...LIGHT },
+  { name: 'rose', chrome: '#f1d1de', bg: '#faeaf0', surface: '#fdf4f7', label: 'settings.interface.background.rose', ...LIGHT },
+  {
+    name: 'night',
+    chrome: '#1c1c20',
+    bg: '#141417',
+    surface: '#232328',
+    label: 'settings.interface.background.night',
+    scheme: 'dark',
+    symbols: '#e4e4e7',
+  },
 ] as const satisfies readonly Theme[];
 
 export type ThemeName = (typeof THEMES)[number]['name'];
@@ -37,8 +52,9 @@ export function themeByName(name: unknown): (typeof THEMES)[number] {
 }
 
 /**
- * Tints the interface through its three colour variables, and the window's
- * background and the strip behind its own buttons through the Shell.
+ * Tints the interface through its three colour variables and its scheme (the
+ * ink tokens that read on them), and the window's background, the strip
+ * behind its own buttons and those buttons' symbols through the Shell.
  */
 export function applyTheme(name: unknown, root: HTMLElement | null, bridge: TamselBridge | null): void {
   const theme = themeByName(name);
@@ -46,6 +62,8 @@ export function applyTheme(name: unknown, root: HTMLElement | null, bridge: Tams
     root.style.setProperty('--tamsel-chrome', theme.chrome);
     root.style.setProperty('--tamsel-bg', theme.bg);
     root.style.setProperty('--tamsel-surface', theme.surface);
+    if (theme.scheme === 'dark') root.dataset.scheme = 'dark';
+    else delete root.dataset.scheme;
   }
-  bridge?.setWindowColors({ titleBar: theme.chrome, background: theme.bg });
+  bridge?.setWindowColors({ titleBar: theme.chrome, background: theme.bg, symbols: theme.symbols });
 }

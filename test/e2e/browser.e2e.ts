@@ -229,11 +229,11 @@ for (const [label, use, sleeps] of [
 }
 
 test.describe('screenshots of the browser screen', () => {
-  for (const theme of ['sand', 'slate'] as const) {
+  for (const theme of ['sand', 'slate', 'night'] as const) {
     for (const position of ['top', 'bottom', 'left', 'right'] as const) {
       test(`${position} bar, ${theme} theme`, async ({ page, harness }) => {
         await page.setViewportSize({ width: 1200, height: 760 });
-        await openAsGuest(harness, { tabBarPosition: position, backgroundTheme: theme, language: theme === 'sand' ? 'en' : 'fr' });
+        await openAsGuest(harness, { tabBarPosition: position, backgroundTheme: theme, language: theme === 'slate' ? 'fr' : 'en' });
         await go(page, `${harness.servers.web.origin}/index.html`);
         await expect(activeView(page).locator('h1')).toHaveText('Fixture page');
         await page.getByRole('button', { name: /New tab|Nouvel onglet/ }).click();

@@ -341,6 +341,8 @@ test.describe('screenshots of the menu', () => {
     ['sand', 'fr'],
     ['slate', 'en'],
     ['slate', 'fr'],
+    ['night', 'en'],
+    ['night', 'fr'],
   ] as const) {
     test(`${theme} theme, ${language}`, async ({ page, harness }) => {
       await page.setViewportSize({ width: 1000, height: 640 });

@@ -204,6 +204,8 @@ test.describe('screenshots of the download notices', () => {
   for (const [theme, language] of [
     ['sand', 'en'],
     ['slate', 'fr'],
+    ['night', 'en'],
+    ['night', 'fr'],
   ] as const) {
     test(`${theme}, ${language}`, async ({ page, harness }) => {
       await page.setViewportSize({ width: 1100, height: 700 });

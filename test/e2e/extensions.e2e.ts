@@ -304,6 +304,8 @@ test.describe('screenshots of the extensions panel', () => {
   for (const [theme, language] of [
     ['sand', 'en'],
     ['slate', 'fr'],
+    ['night', 'en'],
+    ['night', 'fr'],
   ] as const) {
     test(`empty, with extensions and with an error, ${theme} theme, ${language}`, async ({ page, harness, kit }) => {
       const dir = join(__dirname, '..', '..', 'test-results', 'screenshots');

@@ -156,10 +156,15 @@ for (const language of ['en', 'fr', 'es'] as const) {
       if (failure.answer === 'closed') closed = true;
       await submit(page).click();
       await page.locator('[data-action="sign-in"]').click();
+      // The focus moves in once the step has slid in, so the card stands still from here.
+      await expect(field(page, 'email')).toBeFocused();
       await field(page, 'email').fill(ANA.email);
       await field(page, 'password').fill(failure.answer === 'wrong' ? 'Not-the-password1!' : ANA.password);
+      const before = { submit: await submit(page).boundingBox(), back: await page.locator('.onboarding__back').boundingBox() };
       await submit(page).click();
       await expect(page.getByRole('alert')).toHaveText(failure.text(CATALOGUES[language] as typeof en));
+      // The error has its room already: neither the submit button nor the back button moves.
+      expect({ submit: await submit(page).boundingBox(), back: await page.locator('.onboarding__back').boundingBox() }).toEqual(before);
       await expect(step(page)).toHaveAttribute('data-step', 'login');
     });
   }
@@ -169,6 +174,8 @@ test.describe('screenshots of the first run', () => {
   for (const [theme, language] of [
     ['sand', 'en'],
     ['mint', 'fr'],
+    ['night', 'en'],
+    ['night', 'fr'],
   ] as const) {
     test(`every step, the engine choice and the account menu (${theme}, ${language})`, async ({ page, harness }) => {
       await page.setViewportSize({ width: 1100, height: 760 });

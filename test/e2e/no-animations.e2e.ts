@@ -6,8 +6,10 @@ import { join } from 'node:path';
 
 const assets = join(__dirname, '..', '..', 'src', 'assets');
 const css = (name: string) => readFileSync(join(assets, name), 'utf8');
+const tokens = readFileSync(join(__dirname, '..', '..', 'src', 'ui', 'tokens.css'), 'utf8');
 
 const PAGE = `<!doctype html>
+<style>${tokens}</style>
 <style>${css('base.css')}</style>
 <style>${css('animations.css')}</style>
 <style>

@@ -206,6 +206,8 @@ test.describe('screenshots of the prompt', () => {
     ['slate', 'fr', 'light'],
     ['sand', 'fr', 'dark'],
     ['rose', 'en', 'dark'],
+    ['night', 'en', 'light'],
+    ['night', 'fr', 'dark'],
   ] as const) {
     test(`${theme} theme, ${language}, ${scheme} system colours`, async ({ page, harness }) => {
       await page.setViewportSize({ width: 1200, height: 760 });

@@ -69,11 +69,15 @@ test('the vault: create, add, search, copy, lock from the system with the editor
   await settings.getByRole('button', { name: 'Save' }).click();
   await expect(settings.getByText('Example')).toBeVisible();
 
-  await settings.getByRole('button', { name: 'Copy password' }).first().click();
+  const copy = settings.getByRole('button', { name: 'Copy password' }).first();
+  const copyAt = await copy.boundingBox();
+  await copy.click();
   await expect.poll(() => harness.shell.clipboard.text).toBe('s3cret-Value');
   // Marked as a secret for the clipboard managers of this Linux host, in the same write.
   expect(Buffer.from(harness.shell.clipboard.formats.get('x-kde-passwordManagerHint') ?? []).toString()).toBe('secret');
   await expect(settings.getByText(/Copied\. The clipboard will be cleared in 30/)).toBeVisible();
+  // The notice pushes nothing: the button just clicked stays under the pointer.
+  expect(await copy.boundingBox()).toEqual(copyAt);
   // Thirty seconds later, by the Shell's clock, the copied value is gone from the clipboard.
   harness.shell.timers.advance(29000);
   expect(harness.shell.clipboard.text).toBe('s3cret-Value');
@@ -274,8 +278,12 @@ test('the about dialog shows the versions and opens a licence through the system
   await expect(about).toBeVisible();
   await expect(about).toContainText(harness.shell.versions.chromium);
   const before = harness.shell.opener.opened.length;
-  await about.getByRole('button', { name: /Tor/ }).first().click();
+  const licence = about.getByRole('button', { name: /Tor/ }).first();
+  const licenceAt = await licence.boundingBox();
+  await licence.click();
   await expect(about.getByText('Unable to open this license file.').or(about.getByRole('alert'))).toBeVisible();
+  // The failure's line had its room: the button is where the pointer left it.
+  expect(await licence.boundingBox()).toEqual(licenceAt);
   expect(harness.shell.opener.opened.length).toBe(before);
   await page.keyboard.press('Escape');
   await expect(about).toHaveCount(0);
@@ -285,6 +293,8 @@ test.describe('screenshots of the settings, the vault and the about dialog', () 
   for (const [theme, language] of [
     ['sand', 'en'],
     ['rose', 'fr'],
+    ['night', 'en'],
+    ['night', 'fr'],
   ] as const) {
     test(`${theme}, ${language}`, async ({ page, harness }) => {
       await page.setViewportSize({ width: 1100, height: 760 });

@@ -259,6 +259,8 @@ test.describe('screenshots of the Tor switch', () => {
   for (const [theme, language] of [
     ['sand', 'fr'],
     ['slate', 'en'],
+    ['night', 'en'],
+    ['night', 'fr'],
   ] as const) {
     test(`off, connecting, error with its panel, on, ${theme} theme, ${language}`, async ({ page, harness }) => {
       const dir = join(__dirname, '..', '..', 'test-results', 'screenshots');

@@ -93,6 +93,8 @@ test.describe('screenshots of the update notice', () => {
   for (const [theme, language] of [
     ['sand', 'en'],
     ['slate', 'fr'],
+    ['night', 'en'],
+    ['night', 'fr'],
   ] as const) {
     test(`${theme} theme, ${language}`, async ({ page, harness }) => {
       await page.setViewportSize({ width: 1100, height: 700 });

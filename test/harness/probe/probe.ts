@@ -7,6 +7,8 @@ import { appI18n, installLanguageWatcher } from '../../../src/i18n';
 import { useBridge } from '../../../src/bridge';
 import { usePreferencesStore } from '../../../src/stores/preferences';
 import TorSwitch from '../../../src/components/TorSwitch.vue';
+import '../../../src/ui/tokens.css';
+import '../../../src/ui/surfaces.css';
 import '../../../src/assets/base.css';
 import '../../../src/assets/animations.css';
 
