@@ -21,6 +21,10 @@ export default defineConfig({
         '--disable-background-networking',
         '--disable-component-update',
         '--disable-sync',
+        // Tests reach only this machine. A name the engine looks up by itself
+        // (a passkey request for another site fetches that site's list of
+        // related origins) fails at once instead of waiting on a resolver.
+        '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
       ],
     },
   },
