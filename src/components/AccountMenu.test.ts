@@ -181,7 +181,8 @@ describe('AccountMenu', () => {
     expect(m.panel().exists()).toBe(false);
     expect(m.button().attributes('aria-expanded')).toBe('false');
     // The dialog's code comes apart from the menu's; once there, the dialog holds the focus.
-    await vi.waitFor(() => expect(document.activeElement?.closest('[role="dialog"][aria-modal="true"]')).not.toBeNull());
+    // Loading that code takes as long as the machine makes it: the wait is for it, not a limit on it.
+    await vi.waitFor(() => expect(document.activeElement?.closest('[role="dialog"][aria-modal="true"]')).not.toBeNull(), { timeout: 15000 });
     const dialog = document.querySelector('[role="dialog"][aria-modal="true"]');
     expect(dialog).not.toBeNull();
     expect(dialog!.contains(focused())).toBe(true);

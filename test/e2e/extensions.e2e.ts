@@ -87,6 +87,11 @@ async function openWebPage(page: Page, harness: Harness): Promise<() => number> 
   await address(page).fill(`${harness.servers.web.origin}/index.html`);
   await address(page).press('Enter');
   await expect(page.frameLocator('.page-view--active iframe').locator('h1')).toHaveText('Fixture page');
+  // The same page may still show from the last round: wait until this load has been reported, so
+  // its address cannot arrive after the one a test puts on the tab.
+  await expect
+    .poll(() => store<[string, boolean]>(page, 'tab', '(s) => [s.activeTab.url, s.activeTab.loading]'))
+    .toEqual([`${harness.servers.web.origin}/index.html`, false]);
   const before = hits();
   return () => hits() - before;
 }
