@@ -42,6 +42,15 @@ describe('switching Tor while a hostile page keeps reloading, over a private Tor
     expect(result.leaks, record).toEqual({ dns: [], arrivals: [], site: [] });
     // The recording does see the default session's lookups: those of the direct visits before the switch.
     expect(result.directLookups).toEqual(expect.arrayContaining(['g1.tamsel-leak.test', 'printer-g1']));
+    // Every network hint of the page (dns-prefetch, preconnect over http and
+    // https, a hovered and pressed link to another host) made a lookup on the
+    // direct route, and none outside Tor once on.
+    for (const [kind, { direct, onTor }] of Object.entries(result.hints)) {
+      expect(direct.length, kind).toBeGreaterThan(0);
+      expect(onTor, JSON.stringify(result.hints)).toEqual([]);
+    }
+    // The pointer did reach that link on pages loaded through Tor, so its silence there is no accident of timing.
+    expect(result.pressedOnTor.length).toBeGreaterThanOrEqual(1);
     // The page kept asking: it was loaded through the exit, its names resolved there.
     expect(result.site.tor1.filter((r) => r.path === '/').length, record).toBeGreaterThanOrEqual(3);
     // The Shell's own request left through Tor as well, without the site's cookies.

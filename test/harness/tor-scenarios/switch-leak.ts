@@ -48,7 +48,9 @@ function page(n: number): string {
 <link rel="dns-prefetch" href="//fileserver-g${n}">
 <link rel="preconnect" href="http://preconnect-g${n}.test">
 <link rel="preconnect" href="http://router-g${n}">
+<link rel="preconnect" href="https://preconnect-tls-g${n}.test">
 <p id="marker">generation ${n}</p>
+<a id="hover" href="http://hover-g${n}.test/next" style="display:block;padding:40px">next</a>
 <img src="http://printer-g${n}/x.png">
 <script>
 for (const url of ['http://fetch-g${n}.test/', 'https://nas-g${n}/']) fetch(url, { mode: 'no-cors', cache: 'no-store' }).catch(() => {});
@@ -62,6 +64,20 @@ setTimeout(() => location.replace('http://g${n + 1}.${SITE}:${PAGE_PORT}/'), 400
 </script>
 `;
 }
+
+/**
+ * The page's network hints, one name prefix each, so a lookup says which hint
+ * made it. The link to another host is hovered and pressed by the harness, as
+ * a user would.
+ */
+export const HINT_KINDS = {
+  dnsPrefetch: 'prefetch-g',
+  preconnect: 'preconnect-g',
+  preconnectTls: 'preconnect-tls-g',
+  hoverLink: 'hover-g',
+} as const;
+export type HintKind = keyof typeof HINT_KINDS;
+const hintKindOf = (name: string): HintKind | null => (Object.keys(HINT_KINDS) as HintKind[]).find((k) => name.startsWith(HINT_KINDS[k])) ?? null;
 
 /** The generation a host name or request belongs to, or null for one without. */
 export function generationOf(name: string): number | null {
@@ -87,6 +103,10 @@ export interface SwitchLeakResult {
   window: { dns: number; arrivals: number; site: number };
   /** The lookups of the direct visits before it, as the recording saw them. */
   directLookups: string[];
+  /** Per network hint: the names it made the default session look up before the switch, and those looked up outside Tor after it. */
+  hints: Record<HintKind, { direct: string[]; onTor: string[]; atExit: string[] }>;
+  /** The pages loaded through Tor whose link to another host the pointer hovered and pressed in that window. */
+  pressedOnTor: string[];
   /** The site's requests, by phase. */
   site: { direct: SiteRequest[]; tor1: SiteRequest[]; tor2: SiteRequest[] };
   /** The Shell's own request through the default session while on. */
@@ -325,6 +345,43 @@ export async function run(): Promise<SwitchLeakResult> {
     stopClient = () => routing.stopTor();
     await remake();
 
+    // The user's pointer keeps going over the page's links and pressing one
+    // without letting go on it, so hints given on hover and on press are asked for.
+    let pointing = true;
+    // The Tor pages whose link was pressed while the window was open.
+    const pressedOnTor = new Set<string>();
+    let closed = false;
+    const centre = async (p: Page, selector: string): Promise<{ x: number; y: number } | null> => {
+      const box = await p
+        .locator(selector)
+        .boundingBox({ timeout: 1000 })
+        .catch(() => null);
+      return box && { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    };
+    const pointer = (async () => {
+      while (pointing) {
+        const p = tab.page;
+        if (p && !p.isClosed()) {
+          const at = await centre(p, '#hover');
+          if (at) {
+            await p.mouse.move(at.x, at.y, { steps: 3 }).catch(() => {});
+            // Longer than the dwell after which a hover counts as a user's intent.
+            await sleep(250);
+            await p.mouse.down().catch(() => {});
+            if (p.context() !== direct.context && mark.start && !closed) pressedOnTor.add(p.url());
+          }
+          // Let go away from the links: a press that is no click.
+          await p.mouse.move(1, 1).catch(() => {});
+          await p.mouse.up().catch(() => {});
+        }
+        await sleep(60);
+      }
+    })();
+    closers.unshift(async () => {
+      pointing = false;
+      await pointer;
+    });
+
     // The user reloading, with a new address each time, whatever the page does by itself.
     let harnessGeneration = HARNESS_GENERATIONS;
     const userReload = (): void => {
@@ -334,6 +391,9 @@ export async function run(): Promise<SwitchLeakResult> {
 
     // ---- 1. off: the site is visited directly and sets its cookie ----
     await until(() => siteRequests.filter((r) => r.from !== 'exit1' && r.cookie.includes('direct=1')).length >= 2, 20000, 'direct visits with the cookie');
+    // Each hint is seen at work on the direct route first, so its silence through Tor means something.
+    const hinted = (): Set<HintKind | null> => new Set(recorder.dns.map((q) => hintKindOf(q.name)));
+    await until(() => (Object.keys(HINT_KINDS) as HintKind[]).every((k) => hinted().has(k)), 20000, 'a lookup for every network hint on the direct route');
     const directEnd = siteRequests.length;
 
     // ---- 2. switched on while the page keeps reloading ----
@@ -406,6 +466,7 @@ export async function run(): Promise<SwitchLeakResult> {
     const tor1End = siteRequests.length;
 
     // The window closes as the user turns the switch off.
+    closed = true;
     if (!mark.start) throw new Error('the window never opened');
     const { start, lastBeforeSwitch } = mark;
     const windowDns = recorder.dns.slice(start.dns);
@@ -441,8 +502,25 @@ export async function run(): Promise<SwitchLeakResult> {
     await routing.quit();
     timings.totalMs = Date.now() - started;
 
+    const byHint = (queries: Array<DnsQuery | string>, kind: HintKind): string[] => [
+      ...new Set(queries.map((q) => (typeof q === 'string' ? q : q.name)).filter((name) => hintKindOf(name) === kind)),
+    ];
+    const hints = Object.fromEntries(
+      (Object.keys(HINT_KINDS) as HintKind[]).map((kind) => [
+        kind,
+        {
+          direct: byHint(recorder.dns.slice(0, start.dns), kind),
+          onTor: byHint(leaks.dns, kind),
+          // For the record: what the exit was asked to resolve, the hints that went through Tor.
+          atExit: byHint(exitDns.queries, kind),
+        },
+      ]),
+    ) as SwitchLeakResult['hints'];
+
     return {
       statuses,
+      hints,
+      pressedOnTor: [...pressedOnTor],
       torLog: torLog.lines,
       lastBeforeSwitch,
       leaks,
