@@ -101,6 +101,7 @@ test.describe('screenshots of the screen-share chooser', () => {
   for (const [theme, language] of [
     ['sand', 'en'],
     ['slate', 'fr'],
+    ['night', 'fr'],
   ] as const) {
     test(`${theme}, ${language}`, async ({ page, harness }) => {
       await page.setViewportSize({ width: 1100, height: 700 });
