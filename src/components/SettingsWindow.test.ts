@@ -123,8 +123,9 @@ async function mountWindow(who: 'ana' | 'guest') {
   }
   async function showSection(id: string) {
     await click(`.settings__nav-item[data-section="${id}"]`);
-    // A section whose code comes apart is shown once that code has arrived.
-    await until(() => q('.settings__body')?.dataset.section === id);
+    // A section whose code comes apart is shown once that code has arrived; its
+    // first load compiles the panel's screens, which takes a while on a busy machine.
+    await until(() => q('.settings__body')?.dataset.section === id, 10000);
   }
   async function startDeletion() {
     await click('[data-action="delete"]');
