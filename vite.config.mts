@@ -44,6 +44,9 @@ export default defineConfig(({ mode }) => {
       __VUE_I18N_LEGACY_API__: 'false',
       __VUE_I18N_FULL_INSTALL__: 'false',
       __INTLIFY_PROD_DEVTOOLS__: 'false',
+      // Texts are compiled by the catalogue's own compiler (src/i18n.ts), so
+      // vue-i18n's message compiler is dead weight in the first script.
+      __INTLIFY_DROP_MESSAGE_COMPILER__: 'true',
     },
     server: { port: 5173, strictPort: true, host: 'localhost' },
     build: {
