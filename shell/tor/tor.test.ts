@@ -334,7 +334,8 @@ describe('while routing is on', () => {
     expect(await r.routing.setVpn(true)).toEqual(s('on', 100));
     const second = await r.folder.record();
     expect(second.pid).not.toBe(first.pid);
-    expect(isAlive(first.pid)).toBe(false);
+    // Told to stop, the first client ends as soon as the system lets it.
+    await waitFor(() => !isAlive(first.pid), 5000, 'the first client to end');
     expect(isAlive(second.pid)).toBe(true);
     expect(statusesOf(r.events)).toEqual([s('connecting', 0), s('connecting', 50), s('connecting', 100), s('on', 100)]);
     expect(r.identities.made).toHaveLength(1);

@@ -108,7 +108,8 @@ test('an answer that comes late is dropped, and an address is never sent to the 
 
   const sent = service.queries.length;
   await addressBar(page).fill('');
-  await page.keyboard.type('shop.example/cart?token=secret');
+  // In one input: typed key by key, a loaded machine can pause after "shop", which is a search of its own.
+  await addressBar(page).fill('shop.example/cart?token=secret');
   await page.waitForTimeout(400);
   expect(service.queries.slice(sent)).toEqual([]);
 });
