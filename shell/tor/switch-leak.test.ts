@@ -11,11 +11,14 @@ import type { SiteRequest, SwitchLeakResult } from '../../test/harness/tor-scena
 
 let result: SwitchLeakResult;
 
+// Seven Tor processes and several browsers make this scenario take about 25 s
+// alone and several minutes on a machine running other suites beside it. Each
+// of its waits has its own limit; this one only ends a run that stopped.
 beforeAll(async () => {
-  const run = await runContained<SwitchLeakResult>('test/harness/tor-scenarios/switch-leak.ts', null, { timeoutMs: 170000 });
+  const run = await runContained<SwitchLeakResult>('test/harness/tor-scenarios/switch-leak.ts', null, { timeoutMs: 480000 });
   expect(run.result, run.stderr).not.toBeNull();
   result = run.result!;
-}, 180000);
+}, 490000);
 
 const cookiesOf = (requests: SiteRequest[], name: string) => [
   ...new Set(requests.flatMap((r) => r.cookie.split(/;\s*/).filter((c) => c.startsWith(`${name}=`)))),
