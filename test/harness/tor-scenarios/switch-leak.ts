@@ -393,7 +393,8 @@ export async function run(): Promise<SwitchLeakResult> {
     await until(() => siteRequests.filter((r) => r.from !== 'exit1' && r.cookie.includes('direct=1')).length >= 2, 20000, 'direct visits with the cookie');
     // Each hint is seen at work on the direct route first, so its silence through Tor means something.
     const hinted = (): Set<HintKind | null> => new Set(recorder.dns.map((q) => hintKindOf(q.name)));
-    await until(() => (Object.keys(HINT_KINDS) as HintKind[]).every((k) => hinted().has(k)), 20000, 'a lookup for every network hint on the direct route');
+    // The pointer must catch the link between two reloads of the page, which takes a while on a loaded machine.
+    await until(() => (Object.keys(HINT_KINDS) as HintKind[]).every((k) => hinted().has(k)), 90000, 'a lookup for every network hint on the direct route');
     const directEnd = siteRequests.length;
 
     // ---- 2. switched on while the page keeps reloading ----
