@@ -82,8 +82,10 @@ for (const [position, animations] of [
     const mark = (await marker.boundingBox())!;
     if (VERTICAL[position]) expect(mark.y).toBeGreaterThanOrEqual(last.y + last.height - 2);
     else expect(mark.x).toBeGreaterThanOrEqual(last.x + last.width - 2);
+    // The tab follows the pointer as far as the list's end, no further: it stands over the last place.
     const held = await centre(tabOf(page, 1));
-    expect(Math.abs(VERTICAL[position] ? held.y - to.y : held.x - to.x)).toBeLessThanOrEqual(1);
+    const end = { x: last.x + last.width / 2, y: last.y + last.height / 2 };
+    expect(Math.abs(VERTICAL[position] ? held.y - end.y : held.x - end.x)).toBeLessThanOrEqual(1);
     await page.mouse.up();
 
     await expect.poll(() => order(page)).toEqual([2, 3, 1]);
@@ -149,10 +151,12 @@ for (const position of ['top', 'bottom', 'left', 'right'] as const) {
       for (let i = 0; i < 40 && !(await wholeInView(page, tabOf(page, 1))); i++) await page.mouse.wheel(0, -400);
       expect(await wholeInView(page, tabOf(page, 1))).toBe(true);
     } else {
-      // Every tab narrowed to the least width and no further; then the row scrolls, with a button at each end.
-      const widths = await page.locator('.tab[data-tab-id]').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().width));
+      // Every tab narrowed to the least width and no further, the active one
+      // keeping room for its close button; then the row scrolls, with a button at each end.
+      const widths = await page.locator('.tab[data-tab-id]:not(.tab--active)').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().width));
       expect(Math.min(...widths)).toBeGreaterThanOrEqual(96 - 0.5);
       expect(Math.max(...widths)).toBeLessThan(97);
+      expect((await tabOf(page, 40).boundingBox())!.width).toBeCloseTo(128, 0);
       await expect(start).toBeVisible();
       await expect(end).toBeVisible();
       await expect(end).toBeDisabled();

@@ -80,7 +80,12 @@ export function useTabDrag(ports: TabDragPorts) {
     const rect = list.getBoundingClientRect();
     const scroll = scrollOf(list);
     const inList = press.at - (ports.vertical.value ? rect.top : rect.left) + scroll;
-    shift.value = press.at - press.origin + (scroll - press.scroll0);
+    // The tab stays within the part of the list that shows, even when the
+    // pointer goes past an end, where the list clips what stands outside it.
+    const start = press.starts[press.from]!;
+    const view = ports.vertical.value ? list.clientHeight : list.clientWidth;
+    const raw = press.at - press.origin + (scroll - press.scroll0);
+    shift.value = Math.max(scroll - start, Math.min(raw, scroll + view - press.sizes[press.from]! - start));
     gap.value = dropGap(press.starts, press.sizes, inList);
   }
 

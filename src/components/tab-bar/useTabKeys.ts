@@ -23,7 +23,10 @@ export function useTabKeys(tabs: TabStore, list: () => HTMLElement | null, orien
     // focus on the way, and the stop with it.
     void nextTick(() => {
       chosen.value = id;
-      list()?.querySelector<HTMLElement>(`[data-tab-id="${id}"] [role="tab"]`)?.focus();
+      const tab = list()?.querySelector<HTMLElement>(`[data-tab-id="${id}"] [role="tab"]`);
+      tab?.focus();
+      // Focus alone leaves a tab half hidden at an end of the row.
+      tab?.closest('.tab')?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
     });
   }
 
