@@ -40,6 +40,23 @@ async function centre(locator: Locator): Promise<{ x: number; y: number }> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
+/** Counts, from now on, every slide a tab starts (a transition of its transform). */
+async function countSlides(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { slides: number };
+    w.slides = 0;
+    document.addEventListener('transitionrun', (e) => {
+      if ((e.target as Element).matches('.tab') && e.propertyName === 'transform') w.slides += 1;
+    });
+  });
+}
+const slides = (page: Page) => page.evaluate(() => (window as unknown as { slides: number }).slides);
+/** The slides started once two more frames have been drawn: a slide starts in the frame after the change. */
+async function slidesSettled(page: Page): Promise<number> {
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  return slides(page);
+}
+
 for (const [position, animations] of [
   ['top', true],
   ['bottom', false],
@@ -55,20 +72,16 @@ for (const [position, animations] of [
     const view = page.frameLocator('.page-view[data-tab-id="1"] iframe');
     await expect(view.locator('#ticks')).not.toHaveText('0');
     await expect.poll(() => tabStore<boolean>(page, '(s) => s.tabList[0].audible')).toBe(true);
+    // The pages' server lives as long as the worker: only loads from here on count.
+    const loads = () => web.hits.filter((p) => p === '/media.html').length;
+    const loaded = loads();
     await tabStore(page, `(s) => { s.addTab(${JSON.stringify(`${web.origin}/index.html`)}); s.addTab(${JSON.stringify(`${web.origin}/second.html`)}); }`);
     await expect(page.getByRole('tab')).toHaveCount(3);
     const frame = page.locator('.page-view[data-tab-id="1"] iframe');
     await frame.evaluate((el) => ((el as HTMLElement & { mark?: string }).mark = 'the same node'));
     const ticks = Number(await view.locator('#ticks').textContent());
     const played = await view.locator('#sound').evaluate((a) => (a as HTMLAudioElement).currentTime);
-    // Every transform transition a tab starts from here on.
-    await page.evaluate(() => {
-      const w = window as unknown as { moves: number };
-      w.moves = 0;
-      document.addEventListener('transitionrun', (e) => {
-        if ((e.target as Element).matches('.tab') && e.propertyName === 'transform') w.moves += 1;
-      });
-    });
+    await countSlides(page);
 
     const from = await centre(tabOf(page, 1));
     const last = (await tabOf(page, 3).boundingBox())!;
@@ -95,13 +108,10 @@ for (const [position, animations] of [
     expect(await frame.evaluate((el) => (el as HTMLElement & { mark?: string }).mark)).toBe('the same node');
     await expect.poll(async () => Number(await view.locator('#ticks').textContent())).toBeGreaterThan(ticks);
     await expect.poll(() => view.locator('#sound').evaluate((a) => (a as HTMLAudioElement).currentTime)).toBeGreaterThan(played);
-    expect(web.hits.filter((p) => p === '/media.html')).toHaveLength(1);
+    expect(loads()).toBe(loaded);
     // The others make room with a slide, or at once with animations off.
-    if (animations) await expect.poll(() => page.evaluate(() => (window as unknown as { moves: number }).moves)).toBeGreaterThan(0);
-    else {
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-      expect(await page.evaluate(() => (window as unknown as { moves: number }).moves)).toBe(0);
-    }
+    if (animations) await expect.poll(() => slides(page)).toBeGreaterThan(0);
+    else expect(await slidesSettled(page)).toBe(0);
   });
 }
 
@@ -172,9 +182,11 @@ for (const position of ['top', 'bottom', 'left', 'right'] as const) {
       await page.mouse.wheel(0, 300);
       await expect(start).toBeEnabled();
     }
-    // A tab made active from anywhere comes into view.
+    // A tab made active from anywhere comes into view, and the others do not slide as it widens.
+    await countSlides(page);
     await tabStore(page, '(s) => s.setActive(1)');
     await expect.poll(() => wholeInView(page, tabOf(page, 1))).toBe(true);
+    expect(await slidesSettled(page)).toBe(0);
     harness.app.contents.send('onShortcut', 'prev-tab');
     await expect(tabOf(page, 40).getByRole('tab')).toHaveAttribute('aria-selected', 'true');
     await expect.poll(() => wholeInView(page, tabOf(page, 40))).toBe(true);

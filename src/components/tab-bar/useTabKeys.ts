@@ -8,7 +8,8 @@ import type { Orientation } from './placement';
 
 type TabStore = ReturnType<typeof useTabStore>;
 
-export function useTabKeys(tabs: TabStore, list: () => HTMLElement | null, orientation: Ref<Orientation>) {
+/** `move` puts a tab at another place, as the bar's own reorders do. */
+export function useTabKeys(tabs: TabStore, list: () => HTMLElement | null, orientation: Ref<Orientation>, move: (id: number, to: number) => void) {
   const chosen = ref<number | null>(null);
   /** The tab that takes the focus when the list is reached with Tab. */
   const stop = computed(() => (chosen.value !== null && tabs.tabList.some((t) => t.id === chosen.value) ? chosen.value : tabs.activeTab.id));
@@ -53,7 +54,7 @@ export function useTabKeys(tabs: TabStore, list: () => HTMLElement | null, orien
         break;
       }
       case 'move':
-        tabs.moveTab(id, at + action.step);
+        move(id, at + action.step);
         focusTab(id);
         break;
     }
