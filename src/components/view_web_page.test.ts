@@ -654,9 +654,11 @@ describe('what the page can do and what it could not', () => {
     expect(tab.loadError).toBeUndefined();
     expect(wrapper.find('.load-error').exists()).toBe(false);
 
+    tabs.updateTab(tab.id, { favicon: 'https://before.test/icon.png' });
     fire(element(), 'did-fail-load', { errorCode: -105, errorDescription: 'ERR_NAME_NOT_RESOLVED', validatedURL: 'https://a.test/', isMainFrame: true });
     await flush();
     expect(tab).toMatchObject({ loadError: { code: -105, url: 'https://a.test/' }, name: 'https://a.test/', loading: false });
+    expect(tab.favicon).toBeUndefined();
     expect(wrapper.get('.load-error').attributes('data-kind')).toBe('notFound');
 
     fire(element(), 'did-navigate', { url: 'https://a.test/' });
