@@ -66,6 +66,7 @@ export const GLYPHS = {
   back: [{ d: 'M19 12H5.5m5.5-6-6 6 6 6' }],
   forward: [{ d: 'M5 12h13.5M13 6l6 6-6 6' }],
   reload: [{ d: 'M19 12a7 7 0 1 1-2.05-4.95' }, { d: 'M19.5 4.5v4h-4' }],
+  stop: [{ d: 'M6.5 6.5l11 11m0-11-11 11' }],
   inspect: [{ d: 'M8.5 7 3.5 12l5 5' }, { d: 'M15.5 7l5 5-5 5' }, { d: 'M13.5 5l-3 14' }],
   folder: [{ d: 'M4.5 7.5a1 1 0 0 1 1-1h4l2 2h7a1 1 0 0 1 1 1v8a1 1 0 0 1-1 1h-13a1 1 0 0 1-1-1z' }],
   close: [{ d: 'm7 7 10 10M17 7 7 17' }],
@@ -101,6 +102,11 @@ export const GLYPHS = {
   star: [{ d: 'm12 4 2.35 4.9 5.35.7-3.9 3.7 1 5.3L12 16l-4.8 2.6 1-5.3-3.9-3.7 5.35-.7z' }],
   'star-filled': [{ d: 'm12 4 2.35 4.9 5.35.7-3.9 3.7 1 5.3L12 16l-4.8 2.6 1-5.3-3.9-3.7 5.35-.7z', fill: true, outline: true }],
   'shield-check': [{ d: 'M12 2.5 4.5 5.5v6c0 4.6 3.2 8.6 7.5 10 4.3-1.4 7.5-5.4 7.5-10v-6z' }, { d: 'm8.5 12.2 2.4 2.4 4.6-4.8' }],
+  // The blocked-openings mark: a window with a cross.
+  'window-blocked': [{ d: rect(3.5, 5, 17, 14, 2) }, { d: 'M3.5 9h17', cap: 'butt' }, { d: 'm9.5 11.8 5 5m0-5-5 5' }],
+  // The error page's pictures, drawn at 48 pixels with a light stroke.
+  'shield-cross': [{ d: 'M12 2.5 4.5 5.5V11c0 4.7 3.2 8.8 7.5 10 4.3-1.2 7.5-5.3 7.5-10V5.5z' }, { d: 'M9 9l6 6m0-6L9 15' }],
+  offline: [{ d: 'M3 9a13 13 0 0 1 18 0M6 12.5a8.5 8.5 0 0 1 12 0M9 16a4.25 4.25 0 0 1 6 0' }, { circle: [12, 19.25, 1.2], fill: true }, { d: 'M4 4l16 16' }],
   warning: [{ d: 'M12 3.5 2.8 19.5h18.4z' }, { d: 'M12 9.5v4.8' }, { circle: [12, 17, 1.1], fill: true }],
   onion: [
     { circle: [12, 13.5, 8], width: 1.6 },

@@ -98,6 +98,7 @@ if (/^https?:$/.test(location.protocol) && location.origin !== __INTERFACE_ORIGI
     if (cmd === 'back') history.back();
     else if (cmd === 'forward') history.forward();
     else if (cmd === 'reload') location.reload();
+    else if (cmd === 'stop') window.stop();
   });
 }
 
