@@ -364,6 +364,17 @@ test.describe('screenshots of the settings, the vault and the about dialog', () 
       await page.locator('[data-item="about"]').click();
       await expect(page.getByRole('dialog').first()).toContainText(harness.shell.versions.version);
       await shot('4-about');
+      await page.locator('[data-legal="privacy"]').click();
+      await expect(page.locator('.legal[role="dialog"]')).toBeVisible();
+      await shot('5-legal');
+      await page.keyboard.press('Escape');
+      await page.keyboard.press('Escape');
+      await page
+        .locator('header')
+        .getByRole('button', { name: /Account|Compte/ })
+        .click();
+      await expect(page.locator('[data-item="settings"]')).toBeVisible();
+      await shot('6-account-menu');
     });
   }
 });
