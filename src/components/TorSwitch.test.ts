@@ -45,7 +45,7 @@ describe('TorSwitch', () => {
     [{ state: 'error', progress: 0 }, 'error', false, null, 'Unable to connect to the Tor network. Click to try again'],
   ] as const)('shows %j', async (status, icon, pulsing, progress, tooltip) => {
     const { wrapper } = await mountIn(status);
-    const button = wrapper.get('button');
+    const button = wrapper.get('button.tor-switch');
     expect(button.classes()).toContain(`tor-switch--${status.state}`);
     expect(button.attributes('aria-pressed')).toBe(String(status.state === 'on'));
     expect(button.element.disabled).toBe(status.state === 'connecting');
@@ -60,27 +60,27 @@ describe('TorSwitch', () => {
 
   it('fills the progress into the French tooltip too', async () => {
     const { wrapper } = await mountIn({ state: 'connecting', progress: 7 }, 'fr');
-    expect(wrapper.get('button').attributes('title')).toBe('Connexion au réseau Tor… 7\u00a0%');
+    expect(wrapper.get('button.tor-switch').attributes('title')).toBe('Connexion au réseau Tor… 7\u00a0%');
   });
 
   it('a click asks for the opposite state and follows the published records', async () => {
     const { wrapper, shell } = await mountIn({ state: 'off', progress: 0 });
     let finish!: (s: TorStatus) => void;
     shell!.answer = () => new Promise((r) => (finish = r));
-    await wrapper.get('button').trigger('click');
+    await wrapper.get('button.tor-switch').trigger('click');
     expect(shell!.calls).toEqual([true]);
     shell!.emit({ state: 'connecting', progress: 20 });
     await flush();
-    expect(wrapper.get('button').element.disabled).toBe(true);
+    expect(wrapper.get('button.tor-switch').element.disabled).toBe(true);
     expect(wrapper.get('.tor-switch__progress').text()).toBe('20%');
     // Pressed while connecting: nothing is sent.
-    await wrapper.get('button').trigger('click');
+    await wrapper.get('button.tor-switch').trigger('click');
     expect(shell!.calls).toEqual([true]);
     shell!.emit({ state: 'on', progress: 100 });
     finish({ state: 'on', progress: 100 });
     await flush();
-    expect(wrapper.get('button').attributes('aria-pressed')).toBe('true');
-    await wrapper.get('button').trigger('click');
+    expect(wrapper.get('button.tor-switch').attributes('aria-pressed')).toBe('true');
+    await wrapper.get('button.tor-switch').trigger('click');
     expect(shell!.calls).toEqual([true, false]);
   });
 

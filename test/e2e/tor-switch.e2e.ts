@@ -255,6 +255,26 @@ test('Cancel while connecting goes back to direct connections at once and the pa
   await expectMadeAnew(page, 1, 'Fixture page');
 });
 
+test('a click on the switch leaves the pointer on it: Cancel comes in beside it, away from the pointer', async ({ page, harness }) => {
+  await folder.setPlan({
+    steps: [
+      { at: 0, write: line('Bootstrapped 10% (conn): Connecting') },
+      { at: 600000, write: line('Bootstrapped 100% (done): Done') },
+    ],
+  });
+  await openAsGuest(harness);
+  const box = (await torSwitch(page).boundingBox())!;
+  const pointer = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await page.mouse.click(pointer.x, pointer.y);
+  await expect(torSwitch(page).locator('.tor-switch__progress')).toHaveText('10%');
+  const cancel = (await page.locator('header').getByRole('button', { name: 'Cancel' }).boundingBox())!;
+  const now = (await torSwitch(page).boundingBox())!;
+  const under = (b: typeof box) => pointer.x >= b.x && pointer.x <= b.x + b.width && pointer.y >= b.y && pointer.y <= b.y + b.height;
+  expect({ onSwitch: under(now), onCancel: under(cancel) }).toEqual({ onSwitch: true, onCancel: false });
+  // The switch grows towards the address bar, never towards the buttons at its right.
+  expect(now.x + now.width).toBeCloseTo(box.x + box.width, 0);
+});
+
 test.describe('screenshots of the Tor switch', () => {
   for (const [theme, language] of [
     ['sand', 'fr'],
