@@ -5,6 +5,7 @@ import { defineComponent, h, nextTick, ref } from 'vue';
 import UiModal from './UiModal.vue';
 import UiPopupPanel from './UiPopupPanel.vue';
 import UiToast from './UiToast.vue';
+import UiMessageLine from './UiMessageLine.vue';
 
 let wrapper: VueWrapper | undefined;
 afterEach(() => {
@@ -223,5 +224,19 @@ describe('UiToast', () => {
     expect(wrapper.findAll('button').map((b) => b.attributes('id') ?? 'close')).toEqual(['restart', 'close']);
     await close.trigger('click');
     expect(closes).toBe(1);
+  });
+});
+
+describe('UiMessageLine', () => {
+  it.each([
+    ['danger', 'alert'],
+    ['success', 'status'],
+  ] as const)('keeps its line while empty and speaks a %s message as %s', async (tone, role) => {
+    wrapper = mount(UiMessageLine, { props: { text: null, tone }, attrs: { 'data-testid': 'line' } });
+    expect(wrapper.classes()).toContain('ui-message-line');
+    expect(wrapper.find('[data-testid="line"]').exists()).toBe(false);
+    await wrapper.setProps({ text: 'Incorrect master password.' });
+    expect(wrapper.get('[data-testid="line"]').attributes('role')).toBe(role);
+    expect(wrapper.text()).toBe('Incorrect master password.');
   });
 });
