@@ -1,0 +1,77 @@
+// Mounts a component as the page would run it: the test's Pinia, the page's
+// own translation instance in the language asked for, the bridge (or none)
+// as `window.tamsel`, and the stored content the page finds on start.
+import { mount } from '@vue/test-utils';
+import { disposePinia, getActivePinia, type Pinia } from 'pinia';
+import type { TamselBridge } from '../../common/bridge/contract';
+import type { Language } from '../../common/i18n/languages';
+import { appI18n } from '../../src/i18n';
+import { takeLeftSubscriptions, type FakeBridge } from './fake-bridge';
+
+/** The language every test starts in (most assert English texts). */
+export const TEST_LANGUAGE: Language = 'en';
+
+export interface PageOptions {
+  /** The Shell's side; `null` (the default) opens the page outside the Shell, with no bridge. */
+  bridge?: FakeBridge | TamselBridge | null;
+  /** The interface language; `TEST_LANGUAGE` when absent. */
+  language?: Language;
+  /** What localStorage holds when the component starts, key by key. */
+  storage?: Record<string, string>;
+}
+
+/** How to unmount each wrapper mountWith made during the test, unless the test did. */
+const mounted: (() => void)[] = [];
+
+/** The Pinia the setup file made for this test (a fresh one per test). */
+export function testPinia(): Pinia {
+  const pinia = getActivePinia();
+  if (!pinia) throw new Error('no Pinia: the interface setup file makes one before each test');
+  return pinia;
+}
+
+/** Sets what the page starts from, without mounting anything (for stores and composables). */
+export function preparePage({ bridge = null, language, storage }: PageOptions = {}): void {
+  if (bridge) window.tamsel = 'bridge' in bridge ? bridge.bridge : bridge;
+  else delete window.tamsel;
+  if (language) appI18n().global.locale.value = language;
+  if (storage) {
+    localStorage.clear();
+    for (const [key, value] of Object.entries(storage)) localStorage.setItem(key, value);
+  }
+}
+
+type MountOptions<C> = NonNullable<Parameters<typeof mount<C>>[1]>;
+
+/**
+ * Mounts `component` attached to the document (focus and outside clicks
+ * behave as on the page); it is unmounted after the test, before the check
+ * for subscriptions left behind. Other mount options pass through.
+ */
+export function mountWith<C>(component: C, options: PageOptions & MountOptions<C> = {}): ReturnType<typeof mount<C>> {
+  const { bridge, language, storage, global = {}, ...rest } = options;
+  preparePage({ bridge, language, storage });
+  const plugins = [testPinia(), appI18n(), ...(global.plugins ?? [])];
+  const wrapper = mount(component, { attachTo: document.body, ...rest, global: { ...global, plugins } });
+  mounted.push(() => {
+    if (!wrapper.getCurrentComponent().isUnmounted) wrapper.unmount();
+  });
+  return wrapper;
+}
+
+/** Unmounts what the test mounted and left mounted (a test may unmount to watch what unmounting does). */
+function unmountAll(): void {
+  while (mounted.length) mounted.pop()!();
+}
+
+/** Ends the test's page (unmounts, disposes the stores) and throws, naming them, when subscriptions outlive it. */
+export function finishPage(): void {
+  unmountAll();
+  const pinia = getActivePinia();
+  if (pinia) disposePinia(pinia);
+  delete window.tamsel;
+  const left = takeLeftSubscriptions();
+  if (left.size === 0) return;
+  const names = [...left].map(([channel, count]) => `${channel} ×${count}`).join(', ');
+  throw new Error(`the test left subscriptions to the bridge live after unmounting: ${names}`);
+}
