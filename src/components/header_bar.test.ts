@@ -281,7 +281,7 @@ describe('header_bar', () => {
     without.wrapper.unmount();
     setActivePinia((pinia = createPinia()));
     // The preferences store also paints the window through the bridge.
-    window.tamsel = Object.assign(fakeTorShell({ state: 'on', progress: 100 }).bridge, { setWindowColors: () => {} });
+    window.tamsel = fakeTorShell({ state: 'on', progress: 100 }).bridge;
     const bar = await mountBar();
     expect(bar.wrapper.get('.tor-switch').attributes('aria-pressed')).toBe('true');
   });
@@ -291,7 +291,7 @@ describe('header_bar', () => {
     expect(without.wrapper.find('button[aria-label="Extensions"]').exists()).toBe(false);
     without.wrapper.unmount();
     setActivePinia((pinia = createPinia()));
-    window.tamsel = Object.assign(fakeTorShell().bridge, { setWindowColors: () => {} });
+    window.tamsel = fakeTorShell().bridge;
     const bar = await mountBar();
     const order = [...bar.wrapper.element.children].map((el) => el.className.split(' ')[0]);
     expect(order.slice(order.indexOf('tor-switch-box'))).toEqual(['tor-switch-box', 'extensions-menu', 'account-menu']);
@@ -310,8 +310,8 @@ describe('header_bar suggestions', () => {
   beforeEach(() => {
     storage = memoryStorage({ history: JSON.stringify(HISTORY) });
     useInterfaceStorage(storage);
-    shell = fakeSuggestShell();
-    window.tamsel = Object.assign(fakeTorShell().bridge, shell.members);
+    shell = fakeSuggestShell(fakeTorShell().fake);
+    window.tamsel = shell.bridge;
   });
 
   async function openBar() {

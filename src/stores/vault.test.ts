@@ -201,7 +201,7 @@ describe('vault store', () => {
     shell.lockFromShell();
     expect([vault.state, vault.entries]).toEqual(['locked', []]);
     useVaultStore();
-    expect(shell.listeners.size).toBe(1);
+    expect(shell.listening()).toBe(1);
   });
 
   it('a request the Shell rejects reads as failed', async () => {

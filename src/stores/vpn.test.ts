@@ -38,7 +38,7 @@ describe('vpn store', () => {
     expect(vpn.isOn).toBe(false);
     shell.emit(st('connecting', 30));
     expect(vpn.isConnecting).toBe(true);
-    expect(shell.listeners.size).toBe(1);
+    expect(shell.listening()).toBe(1);
   });
 
   it('a first answer that arrives after a newer event does not overwrite it', async () => {

@@ -23,6 +23,12 @@ export interface FakeBridge {
   handle<C extends TellName>(channel: C, handler: TellHandler<C>): void;
   /** Raises an event as the Shell sends it, to every listener then live. */
   emit<C extends EventName>(channel: C, ...payload: [PayloadOf<C>] extends [void] ? [] : [PayloadOf<C>]): void;
+  /**
+   * The same, for the tests of what the interface does with what the contract
+   * does not allow (an older or broken Shell): any handler, any payload.
+   */
+  handleUntyped(channel: AskName | TellName, handler: (...args: never[]) => unknown): void;
+  emitUntyped(channel: EventName, payload?: unknown): void;
   /** The arguments of each request or message on `channel`, in order (copies, as they crossed). */
   calls<C extends AskName | TellName>(channel: C): ArgsOf<C>[];
   /** Live subscriptions on `channel`, or on every event when no channel is named. */
@@ -83,8 +89,14 @@ export function fakeBridge(handlers: Handlers = {}): FakeBridge {
     handle(name: ChannelName, handler: (...args: never[]) => unknown) {
       table.set(name, handler);
     },
+    handleUntyped(name: ChannelName, handler: (...args: never[]) => unknown) {
+      table.set(name, handler);
+    },
     emit(name: EventName, ...payload: unknown[]) {
-      const copy = structuredClone(payload[0]);
+      fake.emitUntyped(name, payload[0]);
+    },
+    emitUntyped(name: EventName, payload?: unknown) {
+      const copy = structuredClone(payload);
       for (const entry of [...live]) if (entry.channel === name) entry.listener(copy);
     },
     calls(name: ChannelName) {

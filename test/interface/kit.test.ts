@@ -4,7 +4,8 @@ import { defineComponent, h, reactive } from 'vue';
 import { defineStore } from 'pinia';
 import { useShellEvent } from '../../src/composables/useShellEvent';
 import { translate } from '../../src/i18n';
-import { fakeBridge, finishPage, mountWith } from '.';
+import { getText } from '../../src/storage';
+import { fakeBridge, finishPage, mountWith, testStorage } from '.';
 
 const download = { id: '/d/a.pdf', filename: 'a.pdf', state: 'completed' } as const;
 
@@ -83,14 +84,15 @@ describe('mountWith', () => {
     const w = mountWith(Clean, { bridge: fake, language, storage: { 'tamsel.kit': 'kept' } });
     expect(w.text()).toBe(close);
     expect(window.tamsel).toBe(fake.bridge);
-    expect(localStorage.getItem('tamsel.kit')).toBe('kept');
+    expect(getText('tamsel.kit')).toBe('kept');
+    testStorage().setItem('tamsel.written', 'by a store');
     expect(fake.listening('onDownload')).toBe(1);
     useCounter().n++;
   });
 
   it('starts each test afresh: English, empty storage, a new store, no bridge', () => {
     expect(translate('common.close')).toBe('Close');
-    expect(localStorage.length).toBe(0);
+    expect([getText('tamsel.kit'), getText('tamsel.written'), localStorage.length]).toEqual([null, null, 0]);
     expect(useCounter().n).toBe(0);
     expect(window.tamsel).toBeUndefined();
   });

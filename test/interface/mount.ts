@@ -2,10 +2,11 @@
 // own translation instance in the language asked for, the bridge (or none)
 // as `window.tamsel`, and the stored content the page finds on start.
 import { mount } from '@vue/test-utils';
-import { disposePinia, getActivePinia, type Pinia } from 'pinia';
+import { createPinia, disposePinia, getActivePinia, setActivePinia, type Pinia } from 'pinia';
 import type { TamselBridge } from '../../common/bridge/contract';
 import type { Language } from '../../common/i18n/languages';
 import { appI18n } from '../../src/i18n';
+import { memoryStorage, useInterfaceStorage, type TextStorage } from '../../src/storage';
 import { takeLeftSubscriptions, type FakeBridge } from './fake-bridge';
 
 /** The language every test starts in (most assert English texts). */
@@ -16,7 +17,7 @@ export interface PageOptions {
   bridge?: FakeBridge | TamselBridge | null;
   /** The interface language; `TEST_LANGUAGE` when absent. */
   language?: Language;
-  /** What localStorage holds when the component starts, key by key. */
+  /** What the interface storage holds when the component starts, key by key (in memory, fresh each test). */
   storage?: Record<string, string>;
 }
 
@@ -35,10 +36,24 @@ export function preparePage({ bridge = null, language, storage }: PageOptions = 
   if (bridge) window.tamsel = 'bridge' in bridge ? bridge.bridge : bridge;
   else delete window.tamsel;
   if (language) appI18n().global.locale.value = language;
-  if (storage) {
-    localStorage.clear();
-    for (const [key, value] of Object.entries(storage)) localStorage.setItem(key, value);
-  }
+  if (storage) useInterfaceStorage((stored = memoryStorage(storage)));
+}
+
+let stored: TextStorage = memoryStorage();
+
+/** The interface storage of this test, to read what the stores wrote. */
+export function testStorage(): TextStorage {
+  return stored;
+}
+
+/** What every test starts from (the setup file runs it before each). */
+export function startPage(): void {
+  document.body.innerHTML = '';
+  localStorage.clear();
+  useInterfaceStorage((stored = memoryStorage()));
+  delete window.tamsel;
+  appI18n().global.locale.value = TEST_LANGUAGE;
+  setActivePinia(createPinia());
 }
 
 type MountOptions<C> = NonNullable<Parameters<typeof mount<C>>[1]>;
@@ -70,6 +85,7 @@ export function finishPage(): void {
   const pinia = getActivePinia();
   if (pinia) disposePinia(pinia);
   delete window.tamsel;
+  useInterfaceStorage(null);
   const left = takeLeftSubscriptions();
   if (left.size === 0) return;
   const names = [...left].map(([channel, count]) => `${channel} ×${count}`).join(', ');
