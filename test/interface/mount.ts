@@ -13,7 +13,7 @@ import { takeLeftSubscriptions, type FakeBridge } from './fake-bridge';
 export const TEST_LANGUAGE: Language = 'en';
 
 export interface PageOptions {
-  /** The Shell's side; `null` (the default) opens the page outside the Shell, with no bridge. */
+  /** The Shell's side; `null` opens the page outside the Shell, with no bridge; absent, the test's page keeps what it has (none at first). */
   bridge?: FakeBridge | TamselBridge | null;
   /** The interface language; `TEST_LANGUAGE` when absent. */
   language?: Language;
@@ -32,9 +32,9 @@ export function testPinia(): Pinia {
 }
 
 /** Sets what the page starts from, without mounting anything (for stores and composables). */
-export function preparePage({ bridge = null, language, storage }: PageOptions = {}): void {
+export function preparePage({ bridge, language, storage }: PageOptions = {}): void {
   if (bridge) window.tamsel = 'bridge' in bridge ? bridge.bridge : bridge;
-  else delete window.tamsel;
+  else if (bridge === null) delete window.tamsel;
   if (language) appI18n().global.locale.value = language;
   if (storage) useInterfaceStorage((stored = memoryStorage(storage)));
 }
