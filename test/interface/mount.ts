@@ -15,7 +15,11 @@ export const TEST_LANGUAGE: Language = 'en';
 export interface PageOptions {
   /** The Shell's side; `null` opens the page outside the Shell, with no bridge; absent, the test's page keeps what it has (none at first). */
   bridge?: FakeBridge | TamselBridge | null;
-  /** The interface language; `TEST_LANGUAGE` when absent. */
+  /**
+   * The interface language; `TEST_LANGUAGE` when absent. The preferences
+   * store sets it from its own field when it is made, so a component that
+   * makes that store on mount speaks the store's language: set that instead.
+   */
   language?: Language;
   /** What the interface storage holds when the component starts, key by key (in memory, fresh each test). */
   storage?: Record<string, string>;
@@ -28,6 +32,15 @@ const mounted: (() => void)[] = [];
 export function testPinia(): Pinia {
   const pinia = getActivePinia();
   if (!pinia) throw new Error('no Pinia: the interface setup file makes one before each test');
+  return pinia;
+}
+
+/** Ends the test's stores and starts afresh, as a page opened again would (the old stores' subscriptions end too). */
+export function renewPinia(): Pinia {
+  const old = getActivePinia();
+  if (old) disposePinia(old);
+  const pinia = createPinia();
+  setActivePinia(pinia);
   return pinia;
 }
 
@@ -53,7 +66,7 @@ export function startPage(): void {
   useInterfaceStorage((stored = memoryStorage()));
   delete window.tamsel;
   appI18n().global.locale.value = TEST_LANGUAGE;
-  setActivePinia(createPinia());
+  renewPinia();
 }
 
 type MountOptions<C> = NonNullable<Parameters<typeof mount<C>>[1]>;
