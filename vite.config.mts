@@ -53,16 +53,6 @@ export default defineConfig(({ mode }) => {
       outDir: fileURLToPath(new URL('./dist/app', import.meta.url)),
       emptyOutDir: true,
       target: 'chrome120',
-      rolldownOptions: {
-        output: {
-          codeSplitting: {
-            groups: [
-              { name: 'framework', test: /[\\/]node_modules[\\/]/ },
-              { name: 'catalogues', test: /[\\/]src[\\/]locales[\\/]/ },
-            ],
-          },
-        },
-      },
     },
   };
 });
