@@ -1,24 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
+import type { VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import { createPinia, setActivePinia, type Pinia } from 'pinia';
-import { createAppI18n } from '../i18n';
 import { usePreferencesStore } from '../stores/preferences';
 import { SLEEP_AFTER_MS, SLEEP_CHECK_MS, useTabStore } from '../stores/tab';
 import { fakeTabShell } from '../../test/fixtures/fake-tab-shell';
+import { mountWith, preparePage } from '../../test/interface';
 import TabManagement from './TabManagement.vue';
 import { TOOLTIP_DELAY_MS } from './tab-bar/useTabTooltip';
 
 type Placement = 'top' | 'bottom' | 'left' | 'right';
 
-let pinia: Pinia;
 let shell: ReturnType<typeof fakeTabShell>;
 let wrapper: VueWrapper | undefined;
 
 function mountBar(props: { placement?: Placement } = {}) {
-  const i18n = createAppI18n();
-  i18n.global.locale.value = 'en';
-  wrapper = mount(TabManagement, { props, global: { plugins: [pinia, i18n] }, attachTo: document.body });
+  wrapper = mountWith(TabManagement, { props });
   return wrapper;
 }
 
@@ -46,17 +42,12 @@ function fire(el: Element, type: 'pointerdown' | 'mousedown' | 'mouseup', button
 }
 
 beforeEach(() => {
-  document.body.innerHTML = '';
-  pinia = createPinia();
-  setActivePinia(pinia);
   shell = fakeTabShell();
-  window.tamsel = shell.bridge;
+  preparePage({ bridge: shell.fake });
 });
 
 afterEach(() => {
-  wrapper?.unmount();
   wrapper = undefined;
-  delete window.tamsel;
   vi.useRealTimers();
 });
 
@@ -115,9 +106,8 @@ describe('TabManagement: forms and roles', () => {
   });
 
   it('speaks the interface language', async () => {
-    const i18n = createAppI18n();
-    i18n.global.locale.value = 'fr';
-    wrapper = mount(TabManagement, { props: { placement: 'left' }, global: { plugins: [pinia, i18n] } });
+    usePreferencesStore().language = 'fr';
+    wrapper = mountWith(TabManagement, { props: { placement: 'left' } });
     await nextTick();
     expect(wrapper.get('[role="tab"]').text()).toBe('Nouvel onglet');
     expect(wrapper.get('.tab__close').attributes('aria-label')).toBe('Fermer l’onglet');

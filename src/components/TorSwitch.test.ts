@@ -1,30 +1,19 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia, type Pinia } from 'pinia';
-import { createAppI18n } from '../i18n';
+import { describe, expect, it } from 'vitest';
+import type { VueWrapper } from '@vue/test-utils';
+import type { Language } from '../i18n';
+import { mountWith } from '../../test/interface';
 import type { TorStatus } from '../bridge';
 import { fakeTorShell } from '../../test/fixtures/fake-tor-shell';
 import TorSwitch from './TorSwitch.vue';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
-let pinia: Pinia;
 
-async function mountIn(status: TorStatus | null, language = 'en') {
+async function mountIn(status: TorStatus | null, language: Language = 'en') {
   const shell = status ? fakeTorShell(status) : null;
-  if (shell) window.tamsel = shell.bridge;
-  const i18n = createAppI18n();
-  i18n.global.locale.value = language as 'en';
-  const wrapper = mount(TorSwitch, { global: { plugins: [pinia, i18n] }, attachTo: document.body });
+  const wrapper = mountWith(TorSwitch, { bridge: shell?.fake ?? null, language });
   await flush();
   return { wrapper, shell };
 }
-
-beforeEach(() => {
-  delete window.tamsel;
-  document.body.innerHTML = '';
-  pinia = createPinia();
-  setActivePinia(pinia);
-});
 
 describe('TorSwitch', () => {
   it('is not shown without the bridge', async () => {
@@ -122,7 +111,7 @@ describe('TorSwitch', () => {
   describe('in error', () => {
     const panel = (wrapper: VueWrapper) => wrapper.find('[role="dialog"]');
 
-    async function openPanel(language = 'en') {
+    async function openPanel(language: Language = 'en') {
       const mounted = await mountIn({ state: 'error', progress: 0 }, language);
       await mounted.wrapper.get<HTMLButtonElement>('button.tor-switch').trigger('click');
       await flush();

@@ -2,10 +2,9 @@
 // and a real account service on the loopback: every request the screen makes
 // reaches an HTTP server and comes back as the service would answer it.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia, type Pinia } from 'pinia';
+import type { VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import { appI18n, type Language } from '../i18n';
+import type { Language } from '../i18n';
 import en from '../locales/en.json';
 import es from '../locales/es.json';
 import fr from '../locales/fr.json';
@@ -13,6 +12,7 @@ import { useAuthStore } from '../stores/auth';
 import { usePreferencesStore } from '../stores/preferences';
 import LegalDialog from './LegalDialog.vue';
 import onBoarding_view from './onBoarding_view.vue';
+import { mountWith } from '../../test/interface';
 
 // The service is a Node server; its module is loaded at run time so that the
 // interface's type check, which has no Node types, does not read it. These are
@@ -48,21 +48,15 @@ const ANA = { firstname: 'Ana', lastname: 'Lima', email: 'ana@example.org', pass
 const STRONG = 'N3w-passw0rd!';
 
 let service: Service;
-let pinia: Pinia;
 let wrapper: VueWrapper | null = null;
 
 beforeEach(async () => {
-  delete window.tamsel;
-  document.body.innerHTML = '';
   service = await startService([ANA]);
   vi.stubEnv('VITE_ACCOUNT_API_BASE', service.base);
-  pinia = createPinia();
-  setActivePinia(pinia);
   usePreferencesStore().language = 'en';
 });
 
 afterEach(async () => {
-  wrapper?.unmount();
   wrapper = null;
   vi.unstubAllEnvs();
   vi.restoreAllMocks();
@@ -73,7 +67,7 @@ async function mountScreen(start?: 'language' | 'name' | 'login') {
   const auth = useAuthStore();
   if (start) auth.onboardingStart = start;
   // The real slide runs, so that focus after it is seen as the user sees it.
-  wrapper = mount(onBoarding_view, { global: { plugins: [pinia, appI18n()], stubs: { transition: false } }, attachTo: document.body });
+  wrapper = mountWith(onBoarding_view, { global: { stubs: { transition: false } } });
   const w = wrapper;
   await settle();
   const step = () => w.get('.onboarding__step').attributes('data-step');

@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import { SLEEP_AFTER_MS, useTabStore } from './tab';
 
 const START = 1_700_000_000_000;
 const MINUTE = 60_000;
 
 beforeEach(() => {
-  setActivePinia(createPinia());
   vi.useFakeTimers();
   vi.setSystemTime(START);
 });
