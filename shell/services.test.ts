@@ -192,7 +192,16 @@ describe('page views while Tor is on', () => {
     // A download from the Tor session lands in the Downloads folder like any other.
     let savedTo = '';
     torSession.download(
-      { getFilename: () => 'report.pdf', getURLChain: () => ['https://maps.example/report.pdf'], setSavePath: (p) => (savedTo = p), once: () => undefined },
+      {
+        getFilename: () => 'report.pdf',
+        getURLChain: () => ['https://maps.example/report.pdf'],
+        setSavePath: (p) => (savedTo = p),
+        once: () => undefined,
+        on: () => undefined,
+        getReceivedBytes: () => 0,
+        getTotalBytes: () => 0,
+        cancel: () => {},
+      },
       view,
     );
     expect(savedTo).toBe(path.join(dir, 'report.pdf'));
