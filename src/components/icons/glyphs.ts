@@ -63,6 +63,14 @@ export const GLYPHS = {
   edit: [{ d: 'M4 20h4L19 9l-4-4L4 16v4z' }],
   eye: [{ d: 'M2 12s3.6-6.5 10-6.5S22 12 22 12s-3.6 6.5-10 6.5S2 12 2 12z' }, { d: 'M9 12a3 3 0 1 0 6 0a3 3 0 1 0 -6 0z' }],
   'eye-off': [{ d: 'M2 12s3.6-6.5 10-6.5S22 12 22 12s-3.6 6.5-10 6.5S2 12 2 12z' }, { d: 'M9 12a3 3 0 1 0 6 0a3 3 0 1 0 -6 0z' }, { d: 'M4 4l16 16' }],
+  // The browser's own menu and the screens it opens.
+  menu: [{ d: 'M12 6h.01M12 12h.01M12 18h.01' }],
+  'new-tab': [{ d: 'M4.5 7.5a2 2 0 0 1 2-2h11a2 2 0 0 1 2 2v9a2 2 0 0 1-2 2h-11a2 2 0 0 1-2-2z' }, { d: 'M12 9v6M9 12h6' }],
+  history: [{ d: 'M4.5 12a7.5 7.5 0 1 0 2.2-5.3' }, { d: 'M4.5 4.5v3h3' }, { d: 'M12 8v4.5l3 1.8' }],
+  minus: [{ d: 'M6.5 12h11' }],
+  plus: [{ d: 'M12 6.5v11M6.5 12h11' }],
+  print: [{ d: 'M7.5 9V4.5h9V9' }, { d: 'M7.5 16.5h-2a1 1 0 0 1-1-1V10a1 1 0 0 1 1-1h13a1 1 0 0 1 1 1v5.5a1 1 0 0 1-1 1h-2' }, { d: 'M7.5 14h9v5.5h-9z' }],
+  broom: [{ d: 'M14.5 4.5 11 11' }, { d: 'M7 11h8l1.5 8.5h-11z' }, { d: 'M9.5 15v4.5M12.5 15v4.5' }],
 } satisfies Record<string, GlyphShape[]>;
 
 export type GlyphName = keyof typeof GLYPHS;
