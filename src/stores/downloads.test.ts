@@ -53,7 +53,7 @@ describe('the downloads store', () => {
     expect(readDownloadEntry(value)).toBeNull();
   });
 
-  it('takes the first list under the events heard before its answer, in the Shell\'s order', async () => {
+  it("takes the first list under the events heard before its answer, in the Shell's order", async () => {
     const shell = fakeShell([entry(1, 'completed'), entry(2), 'junk', entry(3)]);
     window.tamsel = shell.bridge;
     const store = useDownloadsStore();

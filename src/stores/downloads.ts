@@ -6,6 +6,8 @@ import { computed, shallowRef } from 'vue';
 import { useBridge, type DownloadEntry, type DownloadState } from '../bridge';
 import { useShellEvent } from '../composables/useShellEvent';
 
+export type { DownloadEntry };
+
 const STATES: readonly DownloadState[] = ['progressing', 'completed', 'cancelled', 'interrupted'];
 const count = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 
@@ -43,8 +45,13 @@ export const useDownloadsStore = defineStore('downloads', () => {
       heard.add(entry.key);
       take(entry);
     });
-    bridge
-      .listDownloads()
+    let first: Promise<unknown>;
+    try {
+      first = bridge.listDownloads();
+    } catch {
+      first = Promise.resolve([]);
+    }
+    first
       .then((list) => {
         if (!Array.isArray(list)) return;
         for (const item of list) {
