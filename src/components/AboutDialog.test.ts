@@ -100,7 +100,7 @@ describe('AboutDialog', () => {
     expect(host.version()).toBe('Version 2.3.1 · Electron 38.1.0 · Chromium 140.0.7339.41');
     const labels = [...dialog.querySelectorAll('.about__document-label')].map((e) => e.textContent);
     expect(labels).toEqual(['Tamsel', 'Open source libraries', 'Chromium', 'Electron', 'Tor']);
-    expect(dialog.querySelector('.about__close')?.getAttribute('aria-label')).toBe('Close');
+    expect(dialog.querySelector('[data-testid="modal-close"]')?.getAttribute('aria-label')).toBe('Close');
     expect(dialog.textContent).toContain('Privacy policy');
     expect(dialog.textContent).toContain('registered trademarks of The Tor Project');
   });
@@ -163,7 +163,7 @@ describe('AboutDialog', () => {
     expect(document.activeElement).toBe(host.opener);
 
     await host.openIt();
-    host.about()!.querySelector<HTMLButtonElement>('.about__close')!.click();
+    host.about()!.querySelector<HTMLButtonElement>('[data-testid="modal-close"]')!.click();
     await nextTick();
     expect(host.about()).toBeNull();
 

@@ -43,7 +43,7 @@ const summary = (w: VueWrapper) =>
   toasts(w).map((t) => ({
     name: t.get('.download-toast__name').text(),
     status: t.get('.download-toast__status').text(),
-    icon: t.get('.download-toast__icon svg').attributes('data-glyph'),
+    icon: t.get('.ui-toast__icon svg').attributes('data-glyph'),
     buttons: t.findAll('button').map((b) => b.attributes('aria-label')),
   }));
 

@@ -177,7 +177,7 @@ describe('SettingsWindow', () => {
   it('asks to close from the close button, a click on the dimmed area and Escape, but not from a click inside', async () => {
     const m = await mountWindow('ana');
     await m.open();
-    await m.click('[data-testid="settings-close"]');
+    await m.click('[data-testid="modal-close"]');
     expect(m.closes()).toBe(1);
 
     const backdrop = m.q('[data-testid="settings-backdrop"]')!;
@@ -214,7 +214,9 @@ describe('SettingsWindow', () => {
     const focusable = [...m.dialog()!.querySelectorAll<HTMLElement>('button:not([disabled]), input:not([disabled])')];
     const first = focusable[0]!;
     const last = focusable.at(-1)!;
-    expect(first.dataset.section).toBe('account');
+    // The frame's close button opens the order, as in every dialog.
+    expect(first.dataset.testid).toBe('modal-close');
+    expect(focusable[1]!.dataset.section).toBe('account');
     expect(last.dataset.action).toBe('delete');
 
     // From the dialog itself, Tab goes to its first control.
@@ -430,7 +432,7 @@ describe('SettingsWindow', () => {
     ).toEqual([true, true, true, true]);
 
     await m.key('Escape');
-    await m.click('[data-testid="settings-close"]');
+    await m.click('[data-testid="modal-close"]');
     const backdrop = m.q('[data-testid="settings-backdrop"]')!;
     backdrop.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
     backdrop.click();

@@ -60,7 +60,7 @@ describe('UpdateToast', () => {
     const wrapper = mountIn();
     shell.ready('1.2.0');
     await flush();
-    const close = wrapper.get('.update-toast__close');
+    const close = wrapper.get('[data-action="close"]');
     expect(close.attributes('aria-label')).toBe('Later');
     expect(close.attributes('title')).toBe('Later (installed when Tamsel closes)');
     await close.trigger('click');

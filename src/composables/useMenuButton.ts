@@ -1,6 +1,7 @@
 // A menu that drops from a button of the address bar: opening at the first
-// or last item, Escape and the arrows, Home and End inside it, closing with
-// the focus back on the button when the keyboard closed it.
+// or last item, the arrows, Home and End inside it, closing with the focus
+// back on the button when the keyboard closed it. Escape and presses outside
+// are the popup panel's (UiPopupPanel), which asks `close`.
 import { nextTick, ref, type Ref } from 'vue';
 import { menuKeyTarget } from '../components/account-menu/menu-keys';
 
@@ -44,12 +45,6 @@ export function useMenuButton(button: Ref<HTMLElement | null>, items: () => HTML
   }
 
   function onPanelKeydown(event: KeyboardEvent): void {
-    if (event.key === 'Escape') {
-      event.preventDefault();
-      event.stopPropagation();
-      close(true);
-      return;
-    }
     const all = items();
     const target = menuKeyTarget(
       event.key,
