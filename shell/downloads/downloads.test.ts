@@ -9,6 +9,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DownloadEntry, DownloadEvent } from '../../common/bridge/contract';
 import { StandinDownloadSession } from '../../test/harness/download-standin';
+import { ManualTimers } from '../../test/harness/manual-timers';
 import { FakePage, FakeRegistrar } from '../../test/harness/registrar';
 import { StandinContents } from '../../test/harness/standin-contents';
 import { AppPages } from '../app-pages';
@@ -61,6 +62,12 @@ beforeEach(async () => {
 
 /** The downloads' clock: moved by hand, so progress events come when a test says. */
 let clock = 1_000_000;
+let timers = new ManualTimers({ realTime: false });
+/** Moves the clock and the timers on together. */
+function advance(ms: number): void {
+  clock += ms;
+  timers.advance(ms);
+}
 const dirs: string[] = [];
 const sessions: StandinDownloadSession[] = [];
 afterEach(async () => {
@@ -90,6 +97,7 @@ async function setup(): Promise<Fixture> {
     reveal: (p) => void revealed.push(p),
     sendToApp: appContents.sendToApp,
     now: () => clock,
+    timers: (timers = new ManualTimers({ realTime: false })),
   });
   const events = () => app.sent;
   const downloadEvents = () => app.sent.filter((e) => e.channel === 'onDownload').map((e) => e.payload as DownloadEvent);
@@ -369,25 +377,30 @@ describe('the downloads list', () => {
     expect(f.revealed).toEqual([early.getSavePath()]);
   });
 
-  it('sends progress at most once a quarter second per download, whatever the pace of the bytes', async () => {
+  it('sends progress at most once a quarter second per download, and what a pause held back once it may', async () => {
     const f = await setup();
     clock = 0;
     const item = f.session.download(file('steady.bin', '?hold'));
     await item.started;
-    // The first chunk is in already; each further update with the clock still is dropped.
+    const more = (text: string) =>
+      new Promise<void>((resolve) => {
+        item.on('updated', () => resolve());
+        held[0]!.write(text);
+      });
+    // The first chunk came with the start: within the pace, it waits.
+    await more('more');
     const before = progress(f).length;
-    clock += 100;
-    await new Promise<void>((resolve) => {
-      item.on('updated', () => resolve());
-      held[0]!.write('more');
-    });
+    advance(100);
+    await more('again');
     expect(progress(f).length).toBe(before);
-    clock += 200;
-    await new Promise<void>((resolve) => {
-      item.on('updated', () => resolve());
-      held[0]!.write('again');
-    });
+    // The pause in the bytes lets the held progress out, with every byte so far.
+    advance(150);
     expect(progress(f).length).toBe(before + 1);
     expect(progress(f).at(-1)?.receivedBytes).toBe(item.getReceivedBytes());
+    advance(1000);
+    expect(progress(f).length).toBe(before + 1);
+    // Past the pace, an update goes at once.
+    await more('later');
+    expect(progress(f).length).toBe(before + 2);
   });
 });

@@ -5,6 +5,7 @@
 import path from 'node:path';
 import type { DownloadEntry, DownloadEvent, DownloadState } from '../../common/bridge/contract';
 import type { SendToApp } from '../app-pages';
+import { systemTimers, type TimerPort } from '../common/timers';
 import { fileNameOf, uniquePath } from './naming';
 
 export type DownloadOutcome = Exclude<DownloadState, 'progressing'>;
@@ -63,8 +64,10 @@ export interface DownloadsPorts {
   sendToApp: SendToApp;
   /** Every download is admitted without it. */
   admit?: DownloadAdmission;
-  /** The clock of the list's start times; the system's unless a test gives its own. */
+  /** The clock of the list's start times and of the progress pace; the system's unless a test gives its own. */
   now?: () => number;
+  /** Sends the last progress of a pause in the bytes; the system's timers unless a test moves time itself. */
+  timers?: TimerPort;
 }
 
 /** The panel's updates come at most this often per download, however fast the bytes arrive. */
@@ -109,6 +112,7 @@ export function setupDownloads(ports: DownloadsPorts): Downloads {
   const taken = (fullPath: string): boolean => underWay.has(claim(fullPath)) || ports.exists(fullPath);
 
   const now = ports.now ?? Date.now;
+  const timers = ports.timers ?? systemTimers;
   // The panel's list: each download by the key it was given, with its path and item kept here.
   interface Followed {
     entry: DownloadEntry;
@@ -151,20 +155,33 @@ export function setupDownloads(ports: DownloadsPorts): Downloads {
     followed.set(own.entry.key, own);
     publish(own);
     let lastSent = now();
+    // Progress held back by the pace goes out once the pace allows, so a pause in the bytes never leaves the panel behind.
+    let held: unknown = null;
+    const send = (): void => {
+      held = null;
+      if (own.entry.state !== 'progressing') return;
+      lastSent = now();
+      publish(own);
+    };
     item.on('updated', () => {
       if (own.entry.state !== 'progressing') return;
       own.entry.receivedBytes = safeBytes(item.getReceivedBytes());
       own.entry.totalBytes = safeBytes(item.getTotalBytes());
-      const at = now();
-      if (at - lastSent < PROGRESS_EVERY_MS) return;
-      lastSent = at;
-      publish(own);
+      const wait = PROGRESS_EVERY_MS - (now() - lastSent);
+      if (wait <= 0) {
+        if (held !== null) timers.clear(held);
+        send();
+      } else if (held === null) {
+        held = timers.set(send, wait);
+      }
     });
 
     item.once('done', (_done, state) => {
       underWay.delete(claim(fullPath));
       if (state === 'completed') downloadedFiles.add(fullPath);
       ports.sendToApp('onDownload', record(state));
+      if (held !== null) timers.clear(held);
+      held = null;
       own.entry.state = state;
       own.entry.receivedBytes = safeBytes(item.getReceivedBytes());
       own.entry.totalBytes = safeBytes(item.getTotalBytes());
