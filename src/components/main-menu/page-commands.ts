@@ -1,27 +1,22 @@
 // What the menu asks of the page in the active tab: find, zoom and print.
-// The tab model carries these out where it offers them; the menu reads them
-// through this one typed door, so an entry whose operation the tab model
-// does not offer stays disabled instead of doing nothing.
-import { useTabStore } from '../../stores/tab';
+// These belong to the page store, which acts on the active tab's page view;
+// the menu reaches them through this one typed door. Until that store is part
+// of the interface the door offers nothing, and the menu's page entries stay
+// disabled instead of doing nothing: connecting it is `return usePageStore()`.
 
 export interface PageCommands {
   openFind(): void;
-  zoomIn(id: number): void;
-  zoomOut(id: number): void;
-  zoomReset(id: number): void;
-  /** The zoom of the tab, in percent. */
-  zoomLevel(id: number): number;
-  print(id: number): void;
+  zoomIn(): void;
+  zoomOut(): void;
+  resetZoom(): void;
+  /** The active tab's zoom factor, 1 for 100 %. */
+  readonly activeZoom: number;
+  print(): void;
 }
 
-export type OfferedPageCommands = { [K in keyof PageCommands]?: PageCommands[K] };
+export type OfferedPageCommands = Partial<PageCommands>;
 
-const NAMES = ['openFind', 'zoomIn', 'zoomOut', 'zoomReset', 'zoomLevel', 'print'] as const;
-
-/** The page commands the tab model offers; absent ones are absent. */
+/** The page commands on offer now; absent ones are absent. */
 export function usePageCommands(): OfferedPageCommands {
-  const store = useTabStore() as unknown as Record<string, unknown>;
-  const out: Record<string, unknown> = {};
-  for (const name of NAMES) if (typeof store[name] === 'function') out[name] = store[name];
-  return out as OfferedPageCommands;
+  return {};
 }
