@@ -22,6 +22,7 @@ import { attachPageViewServices, registerEarlyServices, registerReadyServices, t
 import { setupPageGuard, PAGE_VIEW_WEBRTC_POLICY } from './page-guard';
 import { StandinContents } from '../test/harness/standin-contents';
 import { StandinPageViewSession, StandinPartitions } from '../test/harness/session-standin';
+import { SITE_DATA_TYPES } from './browsing-data';
 import { isAlive, makeStandInFolder, waitFor, type StandInFolder } from '../test/harness/tor-standin';
 
 const WAITING: Partial<Record<ChannelName, string>> = {};
@@ -231,9 +232,14 @@ describe('page views while Tor is on', () => {
     // A page of the first identity left behind gets nothing through the new client on the same port.
     expect(refused(torSession)).toBe(true);
     expect(refused(secondSession)).toBe(false);
+    // Clearing browsing data reaches the identity's session too, and this run's decisions in it.
+    const clearing = { since: 0, siteData: true, cache: true, permissions: false, downloads: false };
+    expect(await ipc.value(ui, 'clearBrowsingData', clearing)).toEqual({ siteDataWhole: false, cacheWhole: false, downloadsRemoved: 0 });
+    const siteData = `data ${SITE_DATA_TYPES.join(' ')} but `;
+    expect(secondSession.cleared).toEqual([siteData, 'cache']);
     const { pid } = await torFolder.record();
     await quit.run();
-    expect(secondSession.cleared).toEqual(['storage', 'cache', 'auth']);
+    expect(secondSession.cleared).toEqual([siteData, 'cache', 'storage', 'cache', 'auth']);
     await waitFor(() => !isAlive(pid), 5000, 'the client to end at quit');
   });
 });
