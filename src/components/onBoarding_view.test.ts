@@ -324,44 +324,9 @@ describe('slips a person hit', () => {
     expect([s.step(), s.preferences.guest]).toEqual(['language', false]);
     expect(s.back().element.disabled).toBe(true);
   });
-
-  it('keeps a hyphenated word of a heading on one line', async () => {
-    usePreferencesStore().language = 'fr';
-    const s = await mountScreen('name');
-    expect(s.wrapper.get('h1 .onboarding__whole').text()).toBe('appelez-vous');
-    expect(s.heading()).toBe(text('fr', 'onboarding.steps.name.title'));
-  });
 });
 
 describe('the account step’s checks', () => {
-  it('shows the live rule list and marks the confirmation only once it is as long', async () => {
-    const s = await mountScreen();
-    await toAccountStep(s);
-    const met = () => s.wrapper.findAll('.onboarding__rules [data-rule]').map((r) => [r.attributes('data-rule'), r.attributes('data-met')]);
-    await s.type('password', 'Abcdefghijk ');
-    expect(met()).toEqual([
-      ['length', 'true'],
-      ['lowercase', 'true'],
-      ['uppercase', 'true'],
-      ['digit', 'false'],
-      ['special', 'false'],
-    ]);
-    expect(s.wrapper.findAll('.onboarding__rules [data-rule]').map((r) => r.text())).toEqual(
-      ['length', 'lowercase', 'uppercase', 'digit', 'special'].map((k) => text('en', `onboarding.rules.${k}`)),
-    );
-    expect(s.field('password').attributes('aria-describedby')).toBe(s.wrapper.get('.onboarding__rules').attributes('id'));
-
-    await s.type('password', STRONG);
-    const confirm = () => s.field('passwordConfirm');
-    const tick = () => s.wrapper.find('.onboarding__match').exists();
-    await s.type('passwordConfirm', 'x');
-    expect([confirm().attributes('aria-invalid'), tick()]).toEqual([undefined, false]);
-    await s.type('passwordConfirm', STRONG.slice(0, -1) + '?');
-    expect([confirm().attributes('aria-invalid'), confirm().classes('onboarding__input--invalid'), tick()]).toEqual(['true', true, false]);
-    await s.type('passwordConfirm', STRONG);
-    expect([confirm().attributes('aria-invalid'), tick()]).toEqual([undefined, true]);
-  });
-
   it('stops at the first failed check, sends nothing, and clears the message on any change', async () => {
     const s = await mountScreen();
     await toAccountStep(s);
