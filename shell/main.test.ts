@@ -372,6 +372,11 @@ const READY_CHANNELS = [
   'ipc:getAboutInfo',
   'ipc:openLicense',
   'ipc:showDownload',
+  'ipc:listDownloads',
+  'ipc:cancelDownload',
+  'ipc:revealDownload',
+  'ipc:clearDownloads',
+  'ipc:clearBrowsingData',
   ...EXTENSIONS.map((e) => `ipc:${e}`),
   ...VAULT.map((v) => `ipc:vault:${v}`),
 ];
@@ -761,6 +766,10 @@ describe('start-up', () => {
       getURLChain: () => [`https://files.example/${name}`],
       setSavePath: (p: string) => void (savedAt = p),
       once: (_e: string, fn: Fn) => void (done = fn),
+      on: () => {},
+      getReceivedBytes: () => 0,
+      getTotalBytes: () => 0,
+      cancel: () => {},
     };
     downloadHooks[0]!({}, item, win.webContents);
     expect(savedAt).toBe(path.join(userData, name));
@@ -779,7 +788,16 @@ describe('start-up', () => {
     const started: boolean[] = [];
     for (const url of ['https://files.example/a.pdf', 'https://files.example/b.pdf']) {
       let prevented = false;
-      const item = { getFilename: () => 'a.pdf', getURLChain: () => [url], setSavePath: () => {}, once: () => {} };
+      const item = {
+        getFilename: () => 'a.pdf',
+        getURLChain: () => [url],
+        setSavePath: () => {},
+        once: () => {},
+        on: () => {},
+        getReceivedBytes: () => 0,
+        getTotalBytes: () => 0,
+        cancel: () => {},
+      };
       downloadHooks[0]!({ preventDefault: () => (prevented = true) }, item, view);
       started.push(!prevented);
     }

@@ -21,7 +21,7 @@ import { existsSync } from 'node:fs';
 import * as inspector from 'node:inspector';
 import { dirname, join, resolve } from 'node:path';
 import { AppPages } from './app-pages';
-import { APP_SCHEME, APP_SCHEME_PRIVILEGES, createAppProtocolHandler, interfacePagePolicy, isAppUrl, loadApp } from './app-loading';
+import { APP_ORIGIN, APP_SCHEME, APP_SCHEME_PRIVILEGES, createAppProtocolHandler, DEV_URL, interfacePagePolicy, isAppUrl, loadApp } from './app-loading';
 import { createBridgeServer } from './bridge/server';
 import { setupClientCertificates } from './client-certificates';
 import type { PageLike } from './bridge/ports';
@@ -222,6 +222,14 @@ function start(): void {
       exists: existsSync,
       reveal: (fullPath) => shell.showItemInFolder(fullPath),
       admit: (contents, url) => openings.admitDownload(contents, url),
+    },
+    // Reached when the user clears browsing data, long after the engine is ready.
+    browsingData: {
+      session: {
+        clearData: (options) => session.defaultSession.clearData(options),
+        clearCache: () => session.defaultSession.clearCache(),
+      },
+      interfaceOrigins: isDev ? [APP_ORIGIN, new URL(DEV_URL).origin] : [APP_ORIGIN],
     },
     contextMenu: { menus: createContextMenus(), clipboard, download: (view, url) => openings.download(view, url) },
     extensions: {

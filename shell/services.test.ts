@@ -22,6 +22,7 @@ import { attachPageViewServices, registerEarlyServices, registerReadyServices, t
 import { setupPageGuard, PAGE_VIEW_WEBRTC_POLICY } from './page-guard';
 import { StandinContents } from '../test/harness/standin-contents';
 import { StandinPageViewSession, StandinPartitions } from '../test/harness/session-standin';
+import { SITE_DATA_TYPES } from './browsing-data';
 import { isAlive, makeStandInFolder, waitFor, type StandInFolder } from '../test/harness/tor-standin';
 
 const WAITING: Partial<Record<ChannelName, string>> = {};
@@ -192,7 +193,16 @@ describe('page views while Tor is on', () => {
     // A download from the Tor session lands in the Downloads folder like any other.
     let savedTo = '';
     torSession.download(
-      { getFilename: () => 'report.pdf', getURLChain: () => ['https://maps.example/report.pdf'], setSavePath: (p) => (savedTo = p), once: () => undefined },
+      {
+        getFilename: () => 'report.pdf',
+        getURLChain: () => ['https://maps.example/report.pdf'],
+        setSavePath: (p) => (savedTo = p),
+        once: () => undefined,
+        on: () => undefined,
+        getReceivedBytes: () => 0,
+        getTotalBytes: () => 0,
+        cancel: () => {},
+      },
       view,
     );
     expect(savedTo).toBe(path.join(dir, 'report.pdf'));
@@ -222,9 +232,14 @@ describe('page views while Tor is on', () => {
     // A page of the first identity left behind gets nothing through the new client on the same port.
     expect(refused(torSession)).toBe(true);
     expect(refused(secondSession)).toBe(false);
+    // Clearing browsing data reaches the identity's session too, and this run's decisions in it.
+    const clearing = { since: 0, siteData: true, cache: true, permissions: false, downloads: false };
+    expect(await ipc.value(ui, 'clearBrowsingData', clearing)).toEqual({ siteDataWhole: false, cacheWhole: false, downloadsRemoved: 0 });
+    const siteData = `data ${SITE_DATA_TYPES.join(' ')} but `;
+    expect(secondSession.cleared).toEqual([siteData, 'cache']);
     const { pid } = await torFolder.record();
     await quit.run();
-    expect(secondSession.cleared).toEqual(['storage', 'cache', 'auth']);
+    expect(secondSession.cleared).toEqual([siteData, 'cache', 'storage', 'cache', 'auth']);
     await waitFor(() => !isAlive(pid), 5000, 'the client to end at quit');
   });
 });

@@ -7,6 +7,7 @@ import type { AppPages } from './app-pages';
 import type { BridgeServer } from './bridge/server';
 import { writesSettled } from './common/atomic-file';
 import type { Log } from './common/log';
+import { registerBrowsingDataIpc, type ClearableSession, type SiteDataClearing } from './browsing-data';
 import { registerDownloadsIpc, type DownloadSessionPort, type DownloadsPorts } from './downloads';
 import { scheduleHousekeeping, type CacheSession } from './housekeeping';
 import { attachContextMenu, registerContextMenuIpc, type ContextMenus, type ContextMenuView, type TextClipboard } from './context-menu';
@@ -40,6 +41,8 @@ export interface PageViewSession extends SessionPort, PermissionSession, Downloa
   webRequest: BeforeRequestPort;
   /** Cookies and every kind of site storage. */
   clearStorageData(): Promise<void>;
+  /** The kinds of site data named, outside the origins named. */
+  clearData(options: SiteDataClearing): Promise<void>;
   clearCache(): Promise<void>;
   /** Logins given to sites' HTTP authentication. */
   clearAuthCache(): Promise<void>;
@@ -97,6 +100,12 @@ export type AboutServiceDeps = Omit<AboutPorts, 't'>;
 
 /** The browsing session's downloads, the Downloads folder and the system's file manager; the interface is reached through the core. */
 export type DownloadsServiceDeps = Omit<DownloadsPorts, 'sendToApp'>;
+export interface BrowsingDataServiceDeps {
+  /** The default session, whose site data and cached files the dialog clears. */
+  session: ClearableSession;
+  /** The interface's own origins in it, whose storage holds the history and the favorites. */
+  interfaceOrigins: readonly string[];
+}
 export interface ContextMenuServiceDeps {
   /** The one pending menu; the same for every page view's attachment and the bridge's requests. */
   menus: ContextMenus;
@@ -122,6 +131,7 @@ export interface ServiceDeps {
   updates: UpdateServiceDeps;
   housekeeping: HousekeepingServiceDeps;
   downloads: DownloadsServiceDeps;
+  browsingData: BrowsingDataServiceDeps;
   contextMenu: ContextMenuServiceDeps;
   extensions: ExtensionsServiceDeps;
 }
@@ -215,6 +225,16 @@ export function registerReadyServices(deps: ServiceDeps, early: EarlyServices, e
   const permissions = setupPermissions(core.server, { ...deps.permissions, sendToApp: core.appContents.sendToApp, log: core.log });
   registerAboutIpc(core.server, { ...deps.about, t: deps.i18n.t });
   const downloads = registerDownloadsIpc(core.server, { ...deps.downloads, sendToApp: core.appContents.sendToApp });
+  registerBrowsingDataIpc(core.server, {
+    // While Tor is on its identity's session holds what the pages now keep; the engine keeps one per name.
+    sessions: () => {
+      const partition = early.pageViewPartition();
+      return partition ? [deps.browsingData.session, deps.tor.partitions.fromPartition(partition)] : [deps.browsingData.session];
+    },
+    interfaceOrigins: deps.browsingData.interfaceOrigins,
+    forgetPermissions: () => permissions.forgetDecisions(),
+    clearDownloads: (since) => downloads.clear(since),
+  });
   const extensions = registerExtensionsIpc(core.server, {
     ...deps.extensions,
     userDataDir: core.userDataDir,

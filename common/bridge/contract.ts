@@ -6,7 +6,10 @@
 import type {
   AboutInfo,
   BlockedOpening,
+  ClearDataRequest,
+  ClearDataResult,
   ContextMenuRecord,
+  DownloadEntry,
   DownloadEvent,
   ExtensionSummary,
   GeneratorOptions,
@@ -94,6 +97,13 @@ export const contract = {
   onUpdateReady: event<string>(),
   installUpdate: ask<[], void>(),
   showDownload: ask<[id: string], void>(),
+  // The downloads panel: this run's downloads by the Shell's own key, never by a path.
+  listDownloads: ask<[], DownloadEntry[]>({ answer: [] }),
+  onDownloadProgress: event<DownloadEntry>(),
+  cancelDownload: ask<[key: number], boolean>({ answer: false }),
+  revealDownload: ask<[key: number], boolean>({ answer: false }),
+  clearDownloads: ask<[], number>({ answer: 0 }),
+  clearBrowsingData: ask<[request: ClearDataRequest], ClearDataResult>(),
   vault: {
     status: ask<[], VaultStatus>(),
     create: ask<[master: string], VaultResult>(),

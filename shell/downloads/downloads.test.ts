@@ -7,8 +7,9 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DownloadEvent } from '../../common/bridge/contract';
+import type { DownloadEntry, DownloadEvent } from '../../common/bridge/contract';
 import { StandinDownloadSession } from '../../test/harness/download-standin';
+import { ManualTimers } from '../../test/harness/manual-timers';
 import { FakePage, FakeRegistrar } from '../../test/harness/registrar';
 import { StandinContents } from '../../test/harness/standin-contents';
 import { AppPages } from '../app-pages';
@@ -59,6 +60,14 @@ beforeEach(async () => {
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
 
+/** The downloads' clock: moved by hand, so progress events come when a test says. */
+let clock = 1_000_000;
+let timers = new ManualTimers({ realTime: false });
+/** Moves the clock and the timers on together. */
+function advance(ms: number): void {
+  clock += ms;
+  timers.advance(ms);
+}
 const dirs: string[] = [];
 const sessions: StandinDownloadSession[] = [];
 afterEach(async () => {
@@ -87,6 +96,8 @@ async function setup(): Promise<Fixture> {
     exists: existsSync,
     reveal: (p) => void revealed.push(p),
     sendToApp: appContents.sendToApp,
+    now: () => clock,
+    timers: (timers = new ManualTimers({ realTime: false })),
   });
   const events = () => app.sent;
   const downloadEvents = () => app.sent.filter((e) => e.channel === 'onDownload').map((e) => e.payload as DownloadEvent);
@@ -253,7 +264,7 @@ describe('the tab a download comes from', () => {
     await item.started;
     const sent = f.events().map((e) => e.channel);
     // Decided before anything else, and the download goes on.
-    expect(sent).toEqual(closes ? ['onCloseDownloadTab', 'onDownload'] : ['onDownload']);
+    expect(sent).toEqual(closes ? ['onCloseDownloadTab', 'onDownload', 'onDownloadProgress'] : ['onDownload', 'onDownloadProgress']);
     if (closes) expect(f.events()[0]!.payload).toBe(source.id);
     release();
     expect(await item.done).toBe('completed');
@@ -265,7 +276,7 @@ describe('the tab a download comes from', () => {
     source.url = '';
     source.destroy();
     expect(await f.session.download(file('a.bin'), source).done).toBe('completed');
-    expect(f.events().map((e) => e.channel)).toEqual(['onDownload', 'onDownload']);
+    expect(f.events().map((e) => e.channel)).toEqual(['onDownload', 'onDownloadProgress', 'onDownload', 'onDownloadProgress']);
   });
 });
 
@@ -287,5 +298,109 @@ describe('showDownload', () => {
 
     await f.registrar.value(f.app, 'showDownload', item.getSavePath());
     expect(f.revealed).toEqual([item.getSavePath()]);
+  });
+});
+
+describe('the downloads list', () => {
+  const list = async (f: Fixture) => (await f.registrar.value(f.app, 'listDownloads')) as DownloadEntry[];
+  const progress = (f: Fixture) => f.app.sent.filter((e) => e.channel === 'onDownloadProgress').map((e) => e.payload as DownloadEntry);
+
+  it('names each download by a key of its own, never its path, with its size and state as it goes', async () => {
+    const f = await setup();
+    clock = 5000;
+    const item = f.session.download(file('big.bin', '?hold'));
+    await item.started;
+    const [entry] = await list(f);
+    expect(entry).toEqual({ key: 1, filename: 'big.bin', state: 'progressing', receivedBytes: 0, totalBytes: 0, startedAt: 5000 });
+    expect(JSON.stringify(await list(f))).not.toContain(f.dir);
+    clock += 1000;
+    release();
+    expect(await item.done).toBe('completed');
+    const size = 'body of /file/big.binrest'.length;
+    expect(await list(f)).toEqual([{ ...entry, state: 'completed', receivedBytes: size }]);
+    // The clock moved before the last bytes: one update in between.
+    expect(progress(f).map((e) => e.state)).toEqual(['progressing', 'progressing', 'completed']);
+    expect(progress(f).at(-1)?.receivedBytes).toBe(size);
+  });
+
+  it('cancels by key only a download under way, and reveals by key only a file this run completed', async () => {
+    const f = await setup();
+    const slow = f.session.download(file('slow.bin', '?hold'));
+    const done = f.session.download(file('done.txt'));
+    await slow.started;
+    expect(await done.done).toBe('completed');
+    const [slowEntry, doneEntry] = await list(f);
+    for (const wrong of [doneEntry!.key, 99, '1', slow.getSavePath(), null]) {
+      expect(await f.registrar.value(f.app, 'cancelDownload', wrong)).toBe(false);
+    }
+    expect(slow.getState()).toBe('progressing');
+    for (const wrong of [slowEntry!.key, 99, done.getSavePath()]) {
+      expect(await f.registrar.value(f.app, 'revealDownload', wrong)).toBe(false);
+    }
+    expect(f.revealed).toEqual([]);
+
+    // Another page gets the declared refusal and changes nothing.
+    const page = new FakePage();
+    page.url = 'http://127.0.0.1/evil.html';
+    expect(await f.registrar.value(page, 'cancelDownload', slowEntry!.key)).toBe(false);
+    expect(await f.registrar.value(page, 'listDownloads')).toEqual([]);
+
+    expect(await f.registrar.value(f.app, 'cancelDownload', slowEntry!.key)).toBe(true);
+    expect(await slow.done).toBe('cancelled');
+    expect((await list(f)).map((e) => e.state)).toEqual(['cancelled', 'completed']);
+    expect(await f.registrar.value(f.app, 'revealDownload', doneEntry!.key)).toBe(true);
+    expect(f.revealed).toEqual([done.getSavePath()]);
+  });
+
+  it('clears the ended ones, from a given start on, keeps those under way, and leaves every file on disk', async () => {
+    const f = await setup();
+    clock = 1000;
+    const early = f.session.download(file('early.txt'));
+    expect(await early.done).toBe('completed');
+    clock = 2000;
+    const late = f.session.download(file('late.txt'));
+    expect(await late.done).toBe('completed');
+    const running = f.session.download(file('running.bin', '?hold'));
+    await running.started;
+
+    expect(f.downloads.clear(1500)).toBe(1);
+    expect((await list(f)).map((e) => e.filename)).toEqual(['early.txt', 'running.bin']);
+    expect(await f.registrar.value(f.app, 'clearDownloads')).toBe(1);
+    expect((await list(f)).map((e) => e.filename)).toEqual(['running.bin']);
+    expect(
+      readdirSync(f.dir)
+        .filter((n) => !n.endsWith('.crdownload'))
+        .sort(),
+    ).toEqual(['early.txt', 'late.txt']);
+    // The notice of a cleared file still reveals it.
+    await f.registrar.value(f.app, 'showDownload', early.getSavePath());
+    expect(f.revealed).toEqual([early.getSavePath()]);
+  });
+
+  it('sends progress at most once a quarter second per download, and what a pause held back once it may', async () => {
+    const f = await setup();
+    clock = 0;
+    const item = f.session.download(file('steady.bin', '?hold'));
+    await item.started;
+    const more = (text: string) =>
+      new Promise<void>((resolve) => {
+        item.on('updated', () => resolve());
+        held[0]!.write(text);
+      });
+    // The first chunk came with the start: within the pace, it waits.
+    await more('more');
+    const before = progress(f).length;
+    advance(100);
+    await more('again');
+    expect(progress(f).length).toBe(before);
+    // The pause in the bytes lets the held progress out, with every byte so far.
+    advance(150);
+    expect(progress(f).length).toBe(before + 1);
+    expect(progress(f).at(-1)?.receivedBytes).toBe(item.getReceivedBytes());
+    advance(1000);
+    expect(progress(f).length).toBe(before + 1);
+    // Past the pace, an update goes at once.
+    await more('later');
+    expect(progress(f).length).toBe(before + 2);
   });
 });

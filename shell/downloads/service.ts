@@ -3,8 +3,9 @@
 // its end and reported to the interface; only files finished during this run
 // may be revealed.
 import path from 'node:path';
-import type { DownloadEvent, DownloadState } from '../../common/bridge/contract';
+import type { DownloadEntry, DownloadEvent, DownloadState } from '../../common/bridge/contract';
 import type { SendToApp } from '../app-pages';
+import { systemTimers, type TimerPort } from '../common/timers';
 import { fileNameOf, uniquePath } from './naming';
 
 export type DownloadOutcome = Exclude<DownloadState, 'progressing'>;
@@ -18,6 +19,12 @@ export interface DownloadItemPort {
   /** Only honoured inside the start hook; without it the engine asks the user where to save. */
   setSavePath(fullPath: string): void;
   once(event: 'done', listener: (event: unknown, state: DownloadOutcome) => void): unknown;
+  /** Bytes have arrived, or the transfer stalled; not sent once it is done. */
+  on(event: 'updated', listener: (event: unknown, state: 'progressing' | 'interrupted') => void): unknown;
+  getReceivedBytes(): number;
+  /** 0 when the server did not say. */
+  getTotalBytes(): number;
+  cancel(): void;
 }
 
 /** The page that started a download; Electron's WebContents fits. */
@@ -57,7 +64,14 @@ export interface DownloadsPorts {
   sendToApp: SendToApp;
   /** Every download is admitted without it. */
   admit?: DownloadAdmission;
+  /** The clock of the list's start times and of the progress pace; the system's unless a test gives its own. */
+  now?: () => number;
+  /** Sends the last progress of a pause in the bytes; the system's timers unless a test moves time itself. */
+  timers?: TimerPort;
 }
+
+/** The panel's updates come at most this often per download, however fast the bytes arrive. */
+export const PROGRESS_EVERY_MS = 250;
 
 export interface Downloads {
   /** Full paths of the files whose download completed during this run. */
@@ -66,6 +80,18 @@ export interface Downloads {
   showDownload(fullPath: unknown): void;
   /** Takes the downloads of another session too (the Tor identity's), into the same folder and the same run's list. */
   watch(session: DownloadSessionPort): void;
+  /** This run's downloads, in the order they began; memory only. */
+  list(): DownloadEntry[];
+  /** Cancels the download of this key while it is under way; answers whether it was. */
+  cancel(key: unknown): boolean;
+  /** Reveals the file of this key once its download completed; answers whether it did. */
+  reveal(key: unknown): boolean;
+  /**
+   * Takes the ended downloads that began at `since` or later out of the list
+   * (all of them for 0); those under way stay. The files stay on disk, and a
+   * finished one can still be revealed from its notice. Answers how many went.
+   */
+  clear(since?: number): number;
 }
 
 /** A page view that never showed a page was opened only for this download. */
@@ -85,6 +111,19 @@ export function setupDownloads(ports: DownloadsPorts): Downloads {
   const claim = (fullPath: string): string => fullPath.toLowerCase();
   const taken = (fullPath: string): boolean => underWay.has(claim(fullPath)) || ports.exists(fullPath);
 
+  const now = ports.now ?? Date.now;
+  const timers = ports.timers ?? systemTimers;
+  // The panel's list: each download by the key it was given, with its path and item kept here.
+  interface Followed {
+    entry: DownloadEntry;
+    fullPath: string;
+    item: DownloadItemPort;
+  }
+  const followed = new Map<number, Followed>();
+  let lastKey = 0;
+  const keyOf = (key: unknown): Followed | undefined => (typeof key === 'number' && Number.isInteger(key) ? followed.get(key) : undefined);
+  const publish = (f: Followed): void => ports.sendToApp('onDownloadProgress', { ...f.entry });
+
   const onDownload: Parameters<DownloadSessionPort['on']>[1] = (event, item, contents) => {
     if (isDownloadOnlyTab(contents)) ports.sendToApp('onCloseDownloadTab', contents.id);
     if (contents && ports.admit && !ports.admit(contents, item.getURLChain()[0] ?? '')) {
@@ -101,11 +140,53 @@ export function setupDownloads(ports: DownloadsPorts): Downloads {
     for (const done of downloadedFiles) if (claim(done) === claim(fullPath)) downloadedFiles.delete(done);
     const record = (state: DownloadState): DownloadEvent => ({ id: fullPath, filename: path.basename(fullPath), state });
     ports.sendToApp('onDownload', record('progressing'));
+    const own: Followed = {
+      entry: {
+        key: ++lastKey,
+        filename: path.basename(fullPath),
+        state: 'progressing',
+        receivedBytes: 0,
+        totalBytes: safeBytes(item.getTotalBytes()),
+        startedAt: now(),
+      },
+      fullPath,
+      item,
+    };
+    followed.set(own.entry.key, own);
+    publish(own);
+    let lastSent = now();
+    // Progress held back by the pace goes out once the pace allows, so a pause in the bytes never leaves the panel behind.
+    let held: unknown = null;
+    const send = (): void => {
+      held = null;
+      if (own.entry.state !== 'progressing') return;
+      lastSent = now();
+      publish(own);
+    };
+    item.on('updated', () => {
+      if (own.entry.state !== 'progressing') return;
+      own.entry.receivedBytes = safeBytes(item.getReceivedBytes());
+      own.entry.totalBytes = safeBytes(item.getTotalBytes());
+      const wait = PROGRESS_EVERY_MS - (now() - lastSent);
+      if (wait <= 0) {
+        if (held !== null) timers.clear(held);
+        send();
+      } else if (held === null) {
+        held = timers.set(send, wait);
+      }
+    });
 
     item.once('done', (_done, state) => {
       underWay.delete(claim(fullPath));
       if (state === 'completed') downloadedFiles.add(fullPath);
       ports.sendToApp('onDownload', record(state));
+      if (held !== null) timers.clear(held);
+      held = null;
+      own.entry.state = state;
+      own.entry.receivedBytes = safeBytes(item.getReceivedBytes());
+      own.entry.totalBytes = safeBytes(item.getTotalBytes());
+      // Sent even when the list was cleared meanwhile: the panel drops what it does not list.
+      if (followed.has(own.entry.key)) publish(own);
     });
   };
   ports.session.on('will-download', onDownload);
@@ -118,5 +199,35 @@ export function setupDownloads(ports: DownloadsPorts): Downloads {
     showDownload(fullPath) {
       if (typeof fullPath === 'string' && downloadedFiles.has(fullPath)) ports.reveal(fullPath);
     },
+    list: () => [...followed.values()].map((f) => ({ ...f.entry })),
+    cancel(key) {
+      const found = keyOf(key);
+      if (!found || found.entry.state !== 'progressing') return false;
+      found.item.cancel();
+      return true;
+    },
+    reveal(key) {
+      const found = keyOf(key);
+      // The same rule as the notices': only a file this run finished, and still the one it wrote.
+      if (!found || found.entry.state !== 'completed' || !downloadedFiles.has(found.fullPath)) return false;
+      ports.reveal(found.fullPath);
+      return true;
+    },
+    clear(since = 0) {
+      const from = typeof since === 'number' && Number.isFinite(since) ? since : 0;
+      let removed = 0;
+      for (const [key, f] of followed) {
+        if (f.entry.state !== 'progressing' && f.entry.startedAt >= from) {
+          followed.delete(key);
+          removed++;
+        }
+      }
+      return removed;
+    },
   };
+}
+
+/** A byte count the engine reports, as a plain non-negative number. */
+function safeBytes(value: number): number {
+  return Number.isFinite(value) && value > 0 ? Math.floor(value) : 0;
 }

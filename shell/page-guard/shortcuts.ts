@@ -26,6 +26,8 @@ export function shortcutOf(input: KeyInput): ShortcutAction | null {
   if (!input.control && !input.meta) return null;
   if (input.key === 'Tab') return input.shift ? 'prev-tab' : 'next-tab';
   if (input.key.length !== 1) return null;
+  const screen = browserScreenOf(input.key.toLowerCase());
+  if (screen) return screen;
   switch (input.key.toLowerCase()) {
     case 'r':
       return 'reload';
@@ -36,4 +38,11 @@ export function shortcutOf(input: KeyInput): ShortcutAction | null {
     default:
       return null;
   }
+}
+
+/** The browser's own screens: Ctrl+H the history, Ctrl+J the downloads panel. */
+function browserScreenOf(letter: string): ShortcutAction | null {
+  if (letter === 'h') return 'history';
+  if (letter === 'j') return 'downloads';
+  return null;
 }

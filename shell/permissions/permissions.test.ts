@@ -484,4 +484,26 @@ describe('a separate set of decisions', () => {
     w.ask(w.other);
     expect(w.lastId()).toBe(id + 1);
   });
+
+  it("are all forgotten by the clearing of this run's decisions, with every open question left open", () => {
+    const w = world();
+    w.ask(w.service);
+    w.service.answer(w.lastId(), true);
+    w.ask(w.other);
+    w.other.answer(w.lastId(), false);
+    const open = w.ask(w.service.separate());
+    const openId = w.lastId();
+    w.service.forgetDecisions();
+    expect(w.service.check('geolocation', 'https://maps.example', {})).toBe(false);
+    // Asked again in both sets, where each had its answer before.
+    const again = w.ask(w.service);
+    expect(w.lastId()).toBe(openId + 1);
+    w.ask(w.other);
+    expect(w.lastId()).toBe(openId + 2);
+    expect(again).toEqual([]);
+    expect(open).toEqual([]);
+    expect(w.sent.filter(([c, id]) => c === 'onPermissionClosed' && id === openId)).toEqual([]);
+    w.service.answer(openId, true);
+    expect(open).toEqual([true]);
+  });
 });

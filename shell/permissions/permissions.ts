@@ -55,9 +55,15 @@ export interface PermissionService {
    * are numbered with this service's, so one answer request serves both.
    */
   separate(): SeparatePermissions;
+  /**
+   * Drops every answer kept in this run, in every set of decisions, so each
+   * site is asked again. Questions still open stay open: the user did not
+   * ask for them to go.
+   */
+  forgetDecisions(): void;
 }
 
-export interface SeparatePermissions extends Omit<PermissionService, 'separate'> {
+export interface SeparatePermissions extends Omit<PermissionService, 'separate' | 'forgetDecisions'> {
   /** Drops every decision taken here and refuses the questions still open, unremembered. */
   forget(): void;
 }
@@ -111,7 +117,7 @@ export function createPermissionService({ sendToApp, log, capturer }: Permission
     }
   };
 
-  const serve = (own: Scope): Omit<PermissionService, 'separate'> => {
+  const serve = (own: Scope): Omit<PermissionService, 'separate' | 'forgetDecisions'> => {
     const { decisions, pendingIdByKey, shares } = own;
     const held = (origin: string, permission: string, scope: readonly string[]): boolean => decisions.get(decisionKey(origin, permission, scope)) === true;
     return {
@@ -201,6 +207,9 @@ export function createPermissionService({ sendToApp, log, capturer }: Permission
   };
   return {
     ...serve(newScope()),
+    forgetDecisions() {
+      for (const scope of scopes) scope.decisions.clear();
+    },
     separate() {
       const own = newScope();
       return {

@@ -124,6 +124,7 @@ describe('header_bar', () => {
       ['Reload', 'Reload (Ctrl+R)'],
       ['Search', undefined],
       ['Open a website to add it to your favorites', 'Open a website to add it to your favorites'],
+      ['Tamsel menu', 'Tamsel menu'],
       ['Account', 'Guest'],
     ]);
     const icon = bar.wrapper.get('img');
@@ -328,7 +329,7 @@ describe('header_bar', () => {
     expect(bar.wrapper.get('.tor-switch').attributes('aria-pressed')).toBe('true');
   });
 
-  it('carries the extensions button between the Tor switch and the account menu only when the bridge exists', async () => {
+  it('carries the extensions button between the Tor switch and the main menu, before the account menu, only when the bridge exists', async () => {
     const without = await mountBar();
     expect(without.wrapper.find('button[aria-label="Extensions"]').exists()).toBe(false);
     without.wrapper.unmount();
@@ -336,7 +337,7 @@ describe('header_bar', () => {
     window.tamsel = fakeTorShell().bridge;
     const bar = await mountBar();
     const order = [...bar.wrapper.element.children].map((el) => el.className.split(' ')[0]);
-    expect(order.slice(order.indexOf('tor-switch-box'))).toEqual(['tor-switch-box', 'extensions-menu', 'account-menu']);
+    expect(order.slice(order.indexOf('tor-switch-box'))).toEqual(['tor-switch-box', 'extensions-menu', 'main-menu', 'account-menu']);
     expect(bar.wrapper.get('.extensions-menu > button').attributes()).toMatchObject({ 'aria-label': 'Extensions', title: 'Extensions' });
   });
 });

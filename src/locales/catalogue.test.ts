@@ -70,6 +70,9 @@ const GROUPS = [
   'main',
   'welcome',
   'passwords',
+  'menu',
+  'history',
+  'clearData',
 ];
 
 describe('message catalogues', () => {
@@ -77,7 +80,7 @@ describe('message catalogues', () => {
 
   it('have the same keys in all three languages, in the same group order', () => {
     const reference = [...keys.fr!.keys()];
-    expect(reference).toHaveLength(385);
+    expect(reference).toHaveLength(445);
     for (const code of ['en', 'es']) expect([...keys[code]!.keys()]).toEqual(reference);
     for (const c of Object.values(catalogues)) expect(Object.keys(c)).toEqual(GROUPS);
   });

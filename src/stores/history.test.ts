@@ -293,3 +293,59 @@ describe('in Tor mode', () => {
     expect(stored(storage)).toEqual([known, entry('https://open.example/', NOW)]);
   });
 });
+
+describe('removing from the history', () => {
+  const list = [
+    entry('https://old.example/', 100, 3, 'Old'),
+    entry('https://www.google.com/search?q=Weather+Paris', NOW - 5000),
+    entry('https://hour.example/', NOW - 30 * 60 * 1000),
+    entry('https://duckduckgo.com/?q=weather%20paris', NOW - 2 * 60 * 60 * 1000),
+    entry('https://day.example/', NOW - 3 * 24 * 60 * 60 * 1000),
+  ];
+
+  it('removes one exact address, stores the rest in order and drops the older list', () => {
+    const { storage, writes } = freshStorage({ history: JSON.stringify(list), url_list: '[]' });
+    const history = useHistoryStore();
+    expect(history.removeEntry('https://hour.example')).toBe(false);
+    expect(writes).toEqual([]);
+    expect(history.removeEntry('https://hour.example/')).toBe(true);
+    expect(stored(storage)).toEqual(list.filter((e) => e.url !== 'https://hour.example/'));
+    expect(storage.getItem('url_list')).toBeNull();
+  });
+
+  it.each<[string, number, number | undefined, string[]]>([
+    ['the last hour', NOW - 60 * 60 * 1000, undefined, ['https://old.example/', 'https://duckduckgo.com/?q=weather%20paris', 'https://day.example/']],
+    ['the last 24 hours', NOW - 24 * 60 * 60 * 1000, undefined, ['https://old.example/', 'https://day.example/']],
+    ['all time, converted entries included', 0, undefined, []],
+    ['a closed range, its end left', NOW - 2 * 60 * 60 * 1000, NOW - 30 * 60 * 1000, list.map((e) => e.url).filter((u) => !u.includes('duckduckgo'))],
+  ])('removes the entries last visited in %s', (_name, since, until, kept) => {
+    const { storage } = freshStorage({ history: JSON.stringify(list) });
+    const history = useHistoryStore();
+    history.removeRange(since, until);
+    expect(history.entries.map((e) => e.url)).toEqual(kept);
+    expect(stored(storage).map((e) => e.url)).toEqual(kept);
+  });
+
+  it('removes every results page of a past search, whatever the engine or letter case, and nothing else', () => {
+    const { storage, writes } = freshStorage({ history: JSON.stringify(list) });
+    const history = useHistoryStore();
+    expect(history.removeSearch('  weather PARIS ')).toBe(2);
+    expect(stored(storage).map((e) => e.url)).toEqual(['https://old.example/', 'https://hour.example/', 'https://day.example/']);
+    writes.length = 0;
+    expect(history.removeSearch('weather paris')).toBe(0);
+    expect(history.removeSearch('')).toBe(0);
+    expect(writes).toEqual([]);
+  });
+
+  it('keeps its limit and its eviction after a removal', () => {
+    const full = Array.from({ length: HISTORY_LIMIT }, (_, i) => entry(site(i), i + 1));
+    freshStorage({ history: JSON.stringify(full) });
+    const history = useHistoryStore();
+    history.removeEntry(site(10));
+    history.recordVisit('https://a.example/');
+    history.recordVisit('https://b.example/');
+    expect(history.entries).toHaveLength(HISTORY_LIMIT);
+    expect(history.entries.some((e) => e.url === site(0))).toBe(false);
+    expect(history.entries.at(-1)?.url).toBe('https://b.example/');
+  });
+});

@@ -9,6 +9,13 @@ import { shallowRef } from 'vue';
 import { getText, removeText, setText } from '../storage';
 import { useVpnStore } from './vpn';
 import { isWebAddress } from './web-address';
+import { parseAddress, searchTermOf } from '../navigation/suggestions/address-parts';
+
+/** The term of an engine's results page the address is, or null: what the suggestions call a past search. */
+export function pastSearchOf(url: string): string | null {
+  const address = parseAddress(url);
+  return address ? searchTermOf(address) : null;
+}
 
 export const HISTORY_LIMIT = 500;
 
@@ -156,5 +163,39 @@ export const useHistoryStore = defineStore('history', () => {
     save(next);
   }
 
-  return { entries, recordVisit, updateTitle };
+  /** Replaces the list, writing only when something went. */
+  function keepOnly(keep: (entry: HistoryEntry) => boolean): number {
+    const list = entries.value;
+    const next = list.filter(keep);
+    const removed = list.length - next.length;
+    if (removed === 0) return 0;
+    entries.value = next;
+    save(next);
+    return removed;
+  }
+
+  /** Forgets one address, exactly as stored; answers whether it was there. */
+  function removeEntry(url: string): boolean {
+    if (typeof url !== 'string') return false;
+    return keepOnly((e) => e.url !== url) > 0;
+  }
+
+  /**
+   * Forgets every entry last visited from `since` (inclusive) up to `until`
+   * (exclusive, no end when absent); answers how many went. An entry keeps
+   * only its last visit, so one revisited within the range goes whole.
+   */
+  function removeRange(since: number, until = Infinity): number {
+    if (typeof since !== 'number' || Number.isNaN(since) || typeof until !== 'number' || Number.isNaN(until)) return 0;
+    return keepOnly((e) => e.lastVisit < since || e.lastVisit >= until);
+  }
+
+  /** Forgets every results page of a past search, the term compared without letter case; answers how many went. */
+  function removeSearch(term: string): number {
+    if (typeof term !== 'string' || term.trim() === '') return 0;
+    const wanted = term.trim().toLowerCase();
+    return keepOnly((e) => pastSearchOf(e.url)?.toLowerCase() !== wanted);
+  }
+
+  return { entries, recordVisit, updateTitle, removeEntry, removeRange, removeSearch };
 });

@@ -34,6 +34,7 @@ export function fetchInFrame(frameOf: () => Frame | null): PageFetch {
 }
 
 type DoneListener = (event: unknown, state: DownloadOutcome) => void;
+type UpdatedListener = (event: unknown, state: 'progressing' | 'interrupted') => void;
 type StartListener = (event: DownloadStartEvent, item: StandinDownloadItem, contents: DownloadSourcePort | null) => void;
 
 const LOOPBACK = new Set(['127.0.0.1', '[::1]', 'localhost']);
@@ -66,6 +67,8 @@ export class StandinDownloadItem {
   private filename = '';
   private savePath = '';
   private receivedBytes = 0;
+  private totalBytes = 0;
+  private readonly updatedListeners: UpdatedListener[] = [];
   private state: 'progressing' | DownloadOutcome = 'progressing';
   private inHook = false;
   private readonly doneListeners: DoneListener[] = [];
@@ -102,6 +105,13 @@ export class StandinDownloadItem {
   once(event: 'done', listener: DoneListener): this {
     if (event === 'done') this.doneListeners.push(listener);
     return this;
+  }
+  on(event: 'updated', listener: UpdatedListener): this {
+    if (event === 'updated') this.updatedListeners.push(listener);
+    return this;
+  }
+  getTotalBytes(): number {
+    return this.totalBytes;
   }
 
   // ---- what a test reads or does ----
@@ -142,6 +152,8 @@ export class StandinDownloadItem {
       return;
     }
     this.filename = suggestedName(this.url, response.headers.get('content-disposition'));
+    const length = Number(response.headers.get('content-length') ?? '');
+    this.totalBytes = Number.isSafeInteger(length) && length > 0 ? length : 0;
     if (!this.start(hook)) {
       await response.body?.cancel().catch(() => {});
       return;
@@ -161,6 +173,7 @@ export class StandinDownloadItem {
         for await (const chunk of response.body) {
           await file.write(chunk);
           this.receivedBytes += chunk.byteLength;
+          for (const listener of [...this.updatedListeners]) listener({}, 'progressing');
         }
       }
       await file.close();
@@ -195,6 +208,7 @@ export class StandinDownloadItem {
 
   private async finish(state: DownloadOutcome): Promise<void> {
     this.state = state;
+    this.updatedListeners.length = 0;
     for (const listener of this.doneListeners.splice(0)) listener({}, state);
     this.settle(state);
   }

@@ -43,6 +43,7 @@ export function inertFeatureDeps(dir: string): Omit<ServiceDeps, 'core' | 'i18n'
     housekeeping: { session: new StandinCacheSession() },
     // No page starts a download here.
     downloads: { session: { on: () => {} }, downloadsDir: dir, exists: () => false, reveal: () => {} },
+    browsingData: { session: { clearData: async () => {}, clearCache: async () => {} }, interfaceOrigins: [] },
     contextMenu: { menus: createContextMenus(), clipboard: { writeText: () => {} } },
     extensions: {
       engine: new StandinExtensionEngine(),

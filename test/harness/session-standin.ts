@@ -2,6 +2,8 @@
 // Shell installs on each (the proxy, the four permission hooks, the download
 // hook) and what it empties, recorded so a test can hold the default session
 // and a Tor identity's side by side.
+import type { BrowserContext } from 'playwright-core';
+import type { ClearableSession, SiteDataClearing } from '../../shell/browsing-data';
 import type { DownloadItemPort, DownloadSourcePort, DownloadStartEvent } from '../../shell/downloads';
 import type { DevicePermissionHandler, DisplayMediaRequestHandler, PermissionCheckHandler, PermissionRequestHandler } from '../../shell/permissions';
 import type { PageViewSession, PartitionSessions } from '../../shell/services';
@@ -14,7 +16,7 @@ export class StandinPageViewSession implements PageViewSession {
   /** Every proxy set, in order; none means the engine's default. */
   readonly proxyChanges: TorProxyConfig[] = [];
   closedConnections = 0;
-  /** What was emptied, in order: "storage", "cache", "auth". */
+  /** What was emptied, in order: "storage", "cache", "auth", or "data" with the kinds and the origins left. */
   readonly cleared: string[] = [];
   readonly hooks = {
     request: null as PermissionRequestHandler | null,
@@ -58,6 +60,9 @@ export class StandinPageViewSession implements PageViewSession {
   async clearStorageData(): Promise<void> {
     this.cleared.push('storage');
   }
+  async clearData(options: SiteDataClearing): Promise<void> {
+    this.cleared.push(`data ${options.dataTypes.join(' ')} but ${options.excludeOrigins.join(' ')}`);
+  }
   async clearCache(): Promise<void> {
     this.cleared.push('cache');
   }
@@ -97,5 +102,28 @@ export class StandinPartitions implements PartitionSessions {
       this.made.set(partition, found);
     }
     return found;
+  }
+}
+
+/**
+ * The default session's clearing of site data, on the real browser the
+ * harness drives: cookies go from the browser contexts of the attached pages,
+ * as the engine empties its cookie store. The interface keeps no cookie of
+ * its own, so the origins left out change nothing for cookies here; every
+ * clearing is recorded as asked.
+ */
+export class StandinBrowsingStorage implements ClearableSession {
+  readonly cleared: Array<SiteDataClearing | 'cache'> = [];
+  private readonly contexts = new Set<BrowserContext>();
+
+  watch(context: BrowserContext): void {
+    this.contexts.add(context);
+  }
+  async clearData(options: SiteDataClearing): Promise<void> {
+    this.cleared.push({ dataTypes: [...options.dataTypes], excludeOrigins: [...options.excludeOrigins] });
+    if (options.dataTypes.includes('cookies')) await Promise.all([...this.contexts].map((c) => c.clearCookies()));
+  }
+  async clearCache(): Promise<void> {
+    this.cleared.push('cache');
   }
 }

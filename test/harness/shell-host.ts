@@ -31,7 +31,7 @@ import { StandinDialogs, StandinExtensionEngine } from './extension-standins';
 import { ManualTimers } from './manual-timers';
 import { FakePage, FakeRegistrar } from './registrar';
 import { StandinSessionFetch } from './session-fetch';
-import { StandinPartitions } from './session-standin';
+import { StandinBrowsingStorage, StandinPartitions } from './session-standin';
 import { StandinContents } from './standin-contents';
 import { netErrorOf } from './net-errors';
 
@@ -233,6 +233,8 @@ export class HarnessShell {
   /** The user's Downloads folder: a temporary one, removed with the harness. */
   readonly downloadsDir = mkdtempSync(join(tmpdir(), 'tamsel-downloads-'));
   readonly revealer = new StandinRevealer();
+  /** The default session's site data and cached files, as the clear-browsing-data dialog empties them. */
+  readonly browsingStorage = new StandinBrowsingStorage();
   /**
    * The engine's extension support (what is loaded, every load and unload),
    * the system's message box and open-file dialog (answer them through
@@ -309,6 +311,7 @@ export class HarnessShell {
         reveal: this.revealer.reveal,
         admit: (contents, url) => this.openings.admitDownload(contents, url),
       },
+      browsingData: { session: this.browsingStorage, interfaceOrigins: [opts.interfaceOrigin] },
       contextMenu: { menus: createContextMenus(), clipboard: this.clipboard, download: (view, url) => this.openings.download(view, url) },
       extensions: {
         engine: this.extensions.engine,
@@ -352,6 +355,7 @@ export class HarnessShell {
         )
         .catch(() => {});
     };
+    this.browsingStorage.watch(page.context());
     const contents = new StandinContents('window', { deliver, onFocus: takeFocus });
     contents.url = page.url();
     contents.getURL = () => page.url();

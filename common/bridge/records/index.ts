@@ -1,5 +1,6 @@
 // Plain data records that cross the bridge, grouped by the feature that owns them.
 export * from './about';
+export * from './browsing-data';
 export * from './context-menu';
 export * from './downloads';
 export * from './extensions';

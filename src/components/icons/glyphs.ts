@@ -166,6 +166,12 @@ export const GLYPHS = {
       { d: 'M3.5 16.5 16.5 3.5', width: 1.6 },
     ],
   },
+  // The browser's own menu and the screens it opens.
+  menu: [{ d: 'M12 6h.01M12 12h.01M12 18h.01' }],
+  'new-tab': [{ d: 'M4.5 7.5a2 2 0 0 1 2-2h11a2 2 0 0 1 2 2v9a2 2 0 0 1-2 2h-11a2 2 0 0 1-2-2z' }, { d: 'M12 9v6M9 12h6' }],
+  minus: [{ d: 'M6.5 12h11' }],
+  print: [{ d: 'M7.5 9V4.5h9V9' }, { d: 'M7.5 16.5h-2a1 1 0 0 1-1-1V10a1 1 0 0 1 1-1h13a1 1 0 0 1 1 1v5.5a1 1 0 0 1-1 1h-2' }, { d: 'M7.5 14h9v5.5h-9z' }],
+  broom: [{ d: 'M14.5 4.5 11 11' }, { d: 'M7 11h8l1.5 8.5h-11z' }, { d: 'M9.5 15v4.5M12.5 15v4.5' }],
 } satisfies Record<string, readonly GlyphShape[] | GlyphDrawing>;
 
 export type GlyphName = keyof typeof GLYPHS;

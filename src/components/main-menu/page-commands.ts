@@ -1,0 +1,22 @@
+// What the menu asks of the page in the active tab: find, zoom and print.
+// These belong to the page store, which acts on the active tab's page view;
+// the menu reaches them through this one typed door. Until that store is part
+// of the interface the door offers nothing, and the menu's page entries stay
+// disabled instead of doing nothing: connecting it is `return usePageStore()`.
+
+export interface PageCommands {
+  openFind(): void;
+  zoomIn(): void;
+  zoomOut(): void;
+  resetZoom(): void;
+  /** The active tab's zoom factor, 1 for 100 %. */
+  readonly activeZoom: number;
+  print(): void;
+}
+
+export type OfferedPageCommands = Partial<PageCommands>;
+
+/** The page commands on offer now; absent ones are absent. */
+export function usePageCommands(): OfferedPageCommands {
+  return {};
+}
