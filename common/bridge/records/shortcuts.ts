@@ -1,1 +1,22 @@
-export type ShortcutAction = 'new-tab' | 'close-tab' | 'next-tab' | 'prev-tab' | 'reload';
+/** A tab's place in the bar, for Ctrl+1 to Ctrl+8. */
+export type TabPosition = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8;
+
+export type ShortcutAction =
+  | 'new-tab'
+  | 'close-tab'
+  | 'next-tab'
+  | 'prev-tab'
+  | 'reload'
+  | 'focus-address'
+  | 'back'
+  | 'forward'
+  | 'favorite'
+  | 'find'
+  | 'print'
+  | 'zoom-in'
+  | 'zoom-out'
+  | 'zoom-reset'
+  | 'reopen-tab'
+  | `tab-${TabPosition}`
+  | 'last-tab'
+  | 'stop';
