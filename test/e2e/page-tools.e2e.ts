@@ -3,7 +3,7 @@
 // stand-in page view recording what the engine was asked.
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test, type Harness } from './fixtures';
@@ -222,5 +222,35 @@ test('Escape inside a page that is still loading stops the load; once loaded, Es
     for (const res of hanging) res.destroy();
     server.closeAllConnections();
     await new Promise((r) => server.close(r));
+  }
+});
+
+test.describe('screenshots of the find bar and the zoom mark', () => {
+  for (const [theme, language] of [
+    ['sand', 'en'],
+    ['sand', 'fr'],
+    ['night', 'en'],
+    ['night', 'fr'],
+  ] as const) {
+    test(`${theme} theme, ${language}`, async ({ page, harness }) => {
+      const dir = join(__dirname, '..', '..', 'test-results', 'screenshots');
+      mkdirSync(dir, { recursive: true });
+      await page.setViewportSize({ width: 1100, height: 560 });
+      await openAsGuest(harness, { backgroundTheme: theme, language });
+      await visit(page, `${harness.servers.web.origin}/find.html`, 'Foxes');
+      await activeFrame(page).locator('h1').click();
+      await page.keyboard.press('Control+=');
+      await page.keyboard.press('Control+=');
+      await expect(zoomMark(page)).toHaveText(language === 'fr' ? '125\u00a0%' : '125%');
+      await page.keyboard.press('Control+f');
+      await page.keyboard.type('fox');
+      await page.keyboard.press('Enter');
+      await expect(findBar(page).locator('output')).toHaveText('2 / 6');
+      await page.screenshot({ path: join(dir, `find-zoom-${theme}-${language}.png`) });
+      await zoomMark(page).hover();
+      await findBar(page).getByRole('textbox').fill('wolf');
+      await expect(findBar(page).locator('output')).toHaveText('0 / 0');
+      await page.screenshot({ path: join(dir, `find-none-${theme}-${language}.png`), clip: { x: 0, y: 0, width: 1100, height: 160 } });
+    });
   }
 });
