@@ -29,6 +29,9 @@ export type { NewWindowAction, UserInput } from './new-window';
 export { PageOpenings } from './openings';
 export type { DownloadStarter } from './openings';
 
+/** The shortcuts after which the interface page types: it takes the keyboard focus from the page first. */
+const TAKE_FOCUS: ReadonlySet<string> = new Set(['new-tab', 'focus-address', 'find']);
+
 export interface Cancellable {
   preventDefault(): void;
 }
@@ -131,8 +134,9 @@ export function setupPageGuard<P extends PageContents>({
     const action = shortcutOf(input, { loading: isPageView && page.isLoading() });
     if (!action) return;
     event.preventDefault();
-    // The new tab's search box must get the keys, not the page that had them.
-    if (action === 'new-tab') host.focus();
+    // The new tab's search box, the address field and the find bar must get
+    // the keys, not the page that had them.
+    if (TAKE_FOCUS.has(action)) host.focus();
     sendEvent(host, 'onShortcut', action);
   });
 

@@ -390,6 +390,21 @@ describe('keyboard', () => {
     expect(v.calls).toEqual([]);
   });
 
+  it.each<[string, { key: string; control?: boolean; alt?: boolean }, boolean]>([
+    ['Ctrl+L', { key: 'l', control: true }, true],
+    ['Alt+D', { key: 'd', alt: true }, true],
+    ['F6', { key: 'F6' }, true],
+    ['Ctrl+F', { key: 'f', control: true }, true],
+    ['Ctrl+D', { key: 'd', control: true }, false],
+    ['Ctrl+P', { key: 'p', control: true }, false],
+    ['Ctrl+=', { key: '=', control: true }, false],
+    ['Alt+Left', { key: 'ArrowLeft', alt: true }, false],
+  ])('%s takes the focus from the page before it reaches the interface: %s', (_label, key, focuses) => {
+    const { ui, view } = world();
+    view().key(key);
+    expect(ui.calls).toEqual(focuses ? ['focus', 'send:onShortcut'] : ['send:onShortcut']);
+  });
+
   it('takes Escape from a page view only while it loads, and never from the interface page', () => {
     const { ui, view } = world();
     const v = view();
