@@ -792,7 +792,12 @@ describe('start-up', () => {
       started.push(!prevented);
     }
     expect(started).toEqual([false, false]);
-    expect(win.webContents.sent).toEqual([['onOpenTab', 'https://x.example/']]);
+    // Each refusal is told to the page view's host, for the tab's blocked mark.
+    expect(win.webContents.sent).toEqual([
+      ['onOpenTab', 'https://x.example/'],
+      ['onOpeningBlocked', { pageViewId: view.id, url: 'https://files.example/a.pdf' }],
+      ['onOpeningBlocked', { pageViewId: view.id, url: 'https://files.example/b.pdf' }],
+    ]);
   });
 
   it('loads the installed extensions once the window exists, without the window waiting for them', async () => {

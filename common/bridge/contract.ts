@@ -5,6 +5,7 @@
 
 import type {
   AboutInfo,
+  BlockedOpening,
   ContextMenuRecord,
   DownloadEvent,
   ExtensionSummary,
@@ -79,6 +80,8 @@ export const contract = {
   onSearchTab: event<string>(),
   onDownload: event<DownloadEvent>(),
   onCloseDownloadTab: event<number>(),
+  // A page's new window or download refused past its opening budget, for the tab's blocked mark.
+  onOpeningBlocked: event<BlockedOpening>(),
   onPermissionRequest: event<PermissionRequest>(),
   // A question is settled, by an answer or because its page view went: no prompt shows it any more.
   onPermissionClosed: event<number>(),

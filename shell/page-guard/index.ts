@@ -172,18 +172,31 @@ function guardPageView(view: PageContents, sendToHost: SendToHost, openings: Pag
   });
 
   const budget = openings.budgetOf(view);
+  // What the budget refuses is shown to the user, who may still open it by hand.
+  openings.reportRefusals(view, (url) => sendToHost(view, 'onOpeningBlocked', { pageViewId: view.id, url: blockedAddressOf(url) }));
   view.on('input-event', (_event, input) => {
     if (isUserAction(input)) budget.userAction();
   });
   view.setWindowOpenHandler(({ url }) => {
     const action = newWindowAction(url);
-    if (action !== 'ignore' && budget.take()) {
+    if (action === 'ignore') return { action: 'deny' };
+    if (budget.take()) {
       // Paid for here, so not charged again when the download begins.
       if (action === 'download') openings.download(view, url);
       else sendToHost(view, 'onOpenTab', url);
+    } else {
+      openings.refusedWindow(view, url);
     }
     return { action: 'deny' };
   });
+}
+
+/** Longest address sent for a refused opening: a generated file's can be the whole file. */
+export const BLOCKED_ADDRESS_MAX = 2048;
+
+/** A refused opening's address as the interface gets it: whole, unless it is too long to be of use. */
+export function blockedAddressOf(url: string): string {
+  return url.length <= BLOCKED_ADDRESS_MAX ? url : url.slice(0, BLOCKED_ADDRESS_MAX);
 }
 
 function sendEvent<E extends EventName>(page: PageLike, event: E, payload: PayloadOf<E>): void {

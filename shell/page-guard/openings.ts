@@ -18,6 +18,7 @@ export class PageOpenings {
   /** Addresses whose download the page did not start itself: the Shell did, or the user's own load. */
   private readonly notThePage = new WeakMap<object, string[]>();
   private readonly refused = new WeakMap<object, number>();
+  private readonly reporters = new WeakMap<object, (url: string) => void>();
 
   constructor(private readonly now: () => number = Date.now) {}
 
@@ -65,7 +66,18 @@ export class PageOpenings {
     }
     if (budget.take()) return true;
     this.refused.set(page, this.refusedDownloads(page) + 1);
+    this.reporters.get(page)?.(url);
     return false;
+  }
+
+  /** Where the openings refused to `view` are told, new windows and downloads alike. */
+  reportRefusals(view: object, report: (url: string) => void): void {
+    this.reporters.set(view, report);
+  }
+
+  /** A new window the budget refused to `view`. */
+  refusedWindow(view: object, url: string): void {
+    this.reporters.get(view)?.(url);
   }
 
   /** How many downloads the page view started by itself were refused. */

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { AppPages } from '../app-pages';
 import { StandinContents } from '../../test/harness/standin-contents';
 import { TOR_PAGE_MARK } from '../../common/page-view/tor-mark';
-import { ACTION_PASS_MS, guardAttachment, IDLE_OPENING_MS, setupPageGuard, type AttachPreferences } from '.';
+import { ACTION_PASS_MS, BLOCKED_ADDRESS_MAX, guardAttachment, IDLE_OPENING_MS, setupPageGuard, type AttachPreferences } from '.';
 
 function world(opts: { pageScript?: string } = {}) {
   const appContents = new AppPages();
@@ -332,6 +332,25 @@ describe('the bound on new windows', () => {
     v.openWindow('https://x/3');
     expect(v.calls).toEqual(['download:blob:https://x/1']);
     expect(tabs(ui)).toEqual([]);
+  });
+
+  it('tells the host each window it refused, with the page view and the address; dropped schemes are no refusal', () => {
+    const { ui, view } = world();
+    const v = view();
+    const blocked = () => ui.sent.filter((s) => s.channel === 'onOpeningBlocked').map((s) => s.payload);
+    v.openWindow('https://x/free');
+    v.openWindow('https://x/refused');
+    v.openWindow('mailto:a@example.org');
+    v.openWindow('data:text/plain,too-soon');
+    const huge = `data:text/plain,${'x'.repeat(BLOCKED_ADDRESS_MAX * 2)}`;
+    v.openWindow(huge);
+    expect(tabs(ui)).toEqual(['https://x/free']);
+    expect(blocked()).toEqual([
+      { pageViewId: v.id, url: 'https://x/refused' },
+      { pageViewId: v.id, url: 'data:text/plain,too-soon' },
+      { pageViewId: v.id, url: huge.slice(0, BLOCKED_ADDRESS_MAX) },
+    ]);
+    expect(v.sent).toEqual([]);
   });
 
   it('is kept per page view', () => {

@@ -169,6 +169,12 @@ describe('header_bar', () => {
     bar.tabs.navigate('https://a.example/');
     const second = bar.tabs.addTab('https://b.example/');
     await nextTick();
+    // Back and forward wait for the page to say there is somewhere to go.
+    if (action !== 'reload') {
+      expect(bar.button(action).element.disabled).toBe(true);
+      bar.tabs.updateTab(second.id, action === 'back' ? { canGoBack: true } : { canGoForward: true });
+      await nextTick();
+    }
     expect(bar.button(action).element.disabled).toBe(false);
     await bar.button(action).trigger('click');
     await bar.button(action).trigger('click');
@@ -216,6 +222,49 @@ describe('header_bar', () => {
     expect([bar.star().attributes('aria-pressed'), bar.star().attributes('title')]).toEqual(['false', 'Add to favorites']);
   });
 
+  it('gives up an edit on the Escape after the one that closes the list, and selects the address put back', async () => {
+    const bar = await mountBar();
+    bar.tabs.navigate('https://shop.example/caf%C3%A9');
+    await nextTick();
+    expect(bar.input().element.value).toBe('https://shop.example/café');
+    await type(bar, 'half typed');
+    await press(bar, 'Escape');
+    expect(bar.input().element.value).toBe('half typed');
+    await press(bar, 'Escape');
+    await flush();
+    const input = bar.input().element;
+    expect([input.value, input.selectionStart, input.selectionEnd]).toEqual(['https://shop.example/café', 0, 'https://shop.example/café'.length]);
+    expect(bar.stateIcon()).toBe('padlock');
+    expect(bar.tabs.activeTab.navId).toBe(1);
+  });
+
+  it('hands the keyboard to the page after Enter, and not after a mere edit', async () => {
+    const bar = await mountBar();
+    await type(bar, 'shop.example');
+    expect(bar.tabs.pageFocus).toBeNull();
+    await press(bar, 'Enter');
+    expect(bar.tabs.activeTab.url).toBe('https://shop.example');
+    expect(bar.tabs.pageFocus).toEqual({ tabId: bar.tabs.activeTab.id, n: 1 });
+    expect(document.activeElement).not.toBe(bar.input().element);
+    // Back in the field before the page took the keys, the user keeps them.
+    bar.input().element.focus();
+    expect(bar.tabs.pageFocus).toBeNull();
+  });
+
+  it('turns Reload into Stop while the page loads, and Stop stops that tab', async () => {
+    const bar = await mountBar();
+    bar.tabs.navigate('https://shop.example/');
+    bar.tabs.updateTab(1, { loading: true });
+    await nextTick();
+    expect(bar.wrapper.find('button[data-action="reload"]').exists()).toBe(false);
+    expect(bar.button('stop').attributes('aria-label')).toBe('Stop');
+    await bar.button('stop').trigger('click');
+    expect(bar.tabs.command).toEqual({ type: 'stop', tabId: 1, n: 1 });
+    bar.tabs.updateTab(1, { loading: false });
+    await nextTick();
+    expect(bar.button('reload').attributes('aria-label')).toBe('Reload');
+  });
+
   it('shows the padlock only while the field shows the secure address of the page', async () => {
     const bar = await mountBar();
     expect(bar.stateIcon()).toBe('search');
@@ -224,9 +273,13 @@ describe('header_bar', () => {
     expect(bar.stateIcon()).toBe('padlock');
     await type(bar, 'https://shop.example/x');
     expect(bar.stateIcon()).toBe('search');
+    // A plain http page is marked as not secure instead, while the field shows its address.
     bar.tabs.addTab('http://plain.example/');
     await nextTick();
+    expect(bar.wrapper.get('.address__not-secure').text()).toBe('Not secure');
+    await type(bar, 'http://plain.example/x');
     expect(bar.stateIcon()).toBe('search');
+    expect(bar.wrapper.find('.address__not-secure').exists()).toBe(false);
   });
 
   it('keeps what the user types while the page changes its own address, and follows it again after', async () => {

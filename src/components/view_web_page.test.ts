@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { nextTick } from 'vue';
-import type { TamselBridge } from '../bridge';
+import type { BlockedOpening, TamselBridge } from '../bridge';
 import { memoryStorage, useInterfaceStorage } from '../storage';
 import { useHistoryStore } from '../stores/history';
+import { createAppI18n } from '../i18n';
 import { useTabStore, type Tab } from '../stores/tab';
 import { useVpnStore } from '../stores/vpn';
 import { PAGE_INPUT_CHANNEL } from '../../common/page-view/input-report';
@@ -46,6 +47,7 @@ function engineOn(el: HTMLElement, id: number | null): Engine {
     reload: () => (attached(), engine.calls.push('reload')),
     goBack: () => (attached(), engine.calls.push('back')),
     goForward: () => (attached(), engine.calls.push('forward')),
+    stop: () => (attached(), engine.calls.push('stop')),
     canGoBack: () => (attached(), engine.canBack),
     canGoForward: () => (attached(), engine.canForward),
     getURL: () => (attached(), engine.url),
@@ -59,16 +61,27 @@ function fire(el: Element, type: string, fields: Record<string, unknown> = {}): 
   el.dispatchEvent(Object.assign(new Event(type), fields));
 }
 
-/** The bridge's download-tab event, with its live listeners counted. */
+/** The bridge's download-tab and blocked-opening events, with their live listeners counted. */
 function fakeShell() {
   const listeners = new Set<(id: number) => void>();
+  const blockedListeners = new Set<(blocked: BlockedOpening) => void>();
   const bridge = {
     onCloseDownloadTab: (listener: (id: number) => void) => {
       listeners.add(listener);
       return () => void listeners.delete(listener);
     },
+    onOpeningBlocked: (listener: (blocked: BlockedOpening) => void) => {
+      blockedListeners.add(listener);
+      return () => void blockedListeners.delete(listener);
+    },
   } as unknown as TamselBridge;
-  return { bridge, listeners, closeDownloadTab: (id: number) => listeners.forEach((l) => l(id)) };
+  return {
+    bridge,
+    listeners,
+    blockedListeners,
+    closeDownloadTab: (id: number) => listeners.forEach((l) => l(id)),
+    openingBlocked: (blocked: BlockedOpening) => blockedListeners.forEach((l) => l(blocked)),
+  };
 }
 
 let pinia: Pinia;
@@ -93,7 +106,9 @@ afterEach(() => {
 
 /** A page view for `tab`, its element and a stand-in engine on it. */
 function mountView(tab: Tab, { active = true, id = 7 as number | null } = {}) {
-  const wrapper = mount(ViewWebPage, { props: { tab, active }, global: { plugins: [pinia] }, attachTo: document.body });
+  const i18n = createAppI18n();
+  i18n.global.locale.value = 'en';
+  const wrapper = mount(ViewWebPage, { props: { tab, active }, global: { plugins: [pinia, i18n] }, attachTo: document.body });
   wrappers.push(wrapper);
   const element = () => wrapper.element.querySelector('webview') as HTMLElement;
   const engine = engineOn(element(), id);
@@ -607,5 +622,61 @@ describe('once Tor routing comes up', () => {
     await flush();
     expect(element()).not.toBe(before);
     expect(element().getAttribute('src')).toBe('https://first.test/');
+  });
+});
+
+describe('what the page can do and what it could not', () => {
+  it('reports whether its history goes back and forward after each step, and stops on command', async () => {
+    const tabs = useTabStore();
+    const tab = tabs.addTab('https://a.test/');
+    const { element, engine } = mountView(tab);
+    engine.canBack = true;
+    fire(element(), 'did-navigate', { url: 'https://b.test/' });
+    expect([tab.canGoBack, tab.canGoForward]).toEqual([true, false]);
+    engine.canForward = true;
+    engine.canBack = false;
+    fire(element(), 'did-navigate-in-page', { url: 'https://b.test/#x', isMainFrame: true });
+    expect([tab.canGoBack, tab.canGoForward]).toEqual([false, true]);
+    tabs.sendCommand('stop');
+    await flush();
+    expect(engine.calls).toEqual(['stop']);
+  });
+
+  it('shows a failure of its own page, names the tab after the address, and drops it once a page shows', async () => {
+    const tabs = useTabStore();
+    const tab = tabs.addTab('https://a.test/');
+    const { wrapper, element } = mountView(tab);
+    fire(element(), 'did-start-loading');
+    // A frame inside the page failing, and a load the user stopped, show nothing.
+    fire(element(), 'did-fail-load', { errorCode: -102, errorDescription: 'ERR_CONNECTION_REFUSED', validatedURL: 'https://ads.test/', isMainFrame: false });
+    fire(element(), 'did-fail-load', { errorCode: -3, errorDescription: 'ERR_ABORTED', validatedURL: 'https://a.test/', isMainFrame: true });
+    await flush();
+    expect(tab.loadError).toBeUndefined();
+    expect(wrapper.find('.load-error').exists()).toBe(false);
+
+    fire(element(), 'did-fail-load', { errorCode: -105, errorDescription: 'ERR_NAME_NOT_RESOLVED', validatedURL: 'https://a.test/', isMainFrame: true });
+    await flush();
+    expect(tab).toMatchObject({ loadError: { code: -105, url: 'https://a.test/' }, name: 'https://a.test/', loading: false });
+    expect(wrapper.get('.load-error').attributes('data-kind')).toBe('notFound');
+
+    fire(element(), 'did-navigate', { url: 'https://a.test/' });
+    await flush();
+    expect(tab.loadError).toBeUndefined();
+    expect(wrapper.find('.load-error').exists()).toBe(false);
+  });
+
+  it('counts the openings refused to its own page view only, until a new page', async () => {
+    const tabs = useTabStore();
+    const tab = tabs.addTab('https://a.test/');
+    const { element } = mountView(tab, { id: 7 });
+    shell.openingBlocked({ pageViewId: 8, url: 'https://other.test/' });
+    shell.openingBlocked({ pageViewId: 7, url: 'https://pop.test/1' });
+    shell.openingBlocked({ pageViewId: 7, url: 'https://pop.test/2' });
+    shell.openingBlocked({ pageViewId: 7, url: 'https://pop.test/1' });
+    expect([tab.blockedCount, tab.blockedAddresses]).toEqual([3, ['https://pop.test/2', 'https://pop.test/1']]);
+    fire(element(), 'did-navigate-in-page', { url: 'https://a.test/#x', isMainFrame: true });
+    expect(tab.blockedCount).toBe(3);
+    fire(element(), 'did-navigate', { url: 'https://b.test/' });
+    expect([tab.blockedCount, tab.blockedAddresses]).toEqual([0, []]);
   });
 });

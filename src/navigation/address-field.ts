@@ -92,6 +92,8 @@ export interface AddressField {
   engineName: Readonly<Ref<string>>;
   /** The user has typed since the field last showed a text of its own. */
   edited: Readonly<Ref<boolean>>;
+  /** The suggestion list may show: the user typed, and has not closed it since. */
+  listOpen: Readonly<Ref<boolean>>;
   search(): void;
   chooseSuggestion(item: SuggestionItem): void;
   refresh(): void;
@@ -189,6 +191,7 @@ export function useAddressField(options: AddressFieldOptions = {}): AddressField
     suggestions,
     engineName,
     edited: computed(() => edited.value),
+    listOpen: computed(() => listOpen.value),
     search,
     chooseSuggestion,
     refresh: () => tabs.sendCommand('reload'),

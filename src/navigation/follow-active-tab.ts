@@ -6,15 +6,20 @@
 import { watch } from 'vue';
 import { useTabStore } from '../stores/tab';
 import type { AddressField } from './address-field';
+import { displayAddress } from './display-address';
 
-export function useFollowActiveTab(field: Pick<AddressField, 'edited' | 'show'>): void {
+/** Puts the active tab's address back into the field, as the field shows it. */
+export type RestoreAddress = () => void;
+
+export function useFollowActiveTab(field: Pick<AddressField, 'edited' | 'show'>): RestoreAddress {
   const tabs = useTabStore();
   watch(
     [() => tabs.activeTab.id, () => tabs.activeTab.url, () => tabs.activeTab.navId],
     ([id, url], before) => {
       const switched = before === undefined || before[0] !== id;
-      if (switched || !field.edited.value) field.show(url);
+      if (switched || !field.edited.value) field.show(displayAddress(url));
     },
     { immediate: true, flush: 'sync' },
   );
+  return () => field.show(displayAddress(tabs.activeTab.url));
 }

@@ -26,7 +26,23 @@ const ids = (tabs: ReturnType<typeof useTabStore>) => tabs.tabList.map((t) => t.
 describe('the tab list', () => {
   it('starts with one empty, active tab and no command', () => {
     const tabs = useTabStore();
-    expect(tabs.tabList).toEqual([{ id: 1, name: '', url: '', loading: false, navId: 0, lastActive: START, asleep: false, audible: false, holdsInput: false }]);
+    expect(tabs.tabList).toEqual([
+      {
+        id: 1,
+        name: '',
+        url: '',
+        loading: false,
+        navId: 0,
+        lastActive: START,
+        asleep: false,
+        audible: false,
+        holdsInput: false,
+        canGoBack: false,
+        canGoForward: false,
+        blockedCount: 0,
+        blockedAddresses: [],
+      },
+    ]);
     expect([tabs.activeTabId, tabs.activeTab.id, tabs.command, tabs.celebratingTabId]).toEqual([1, 1, null, null]);
   });
 

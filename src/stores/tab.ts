@@ -34,9 +34,28 @@ export interface Tab {
    */
   holdsInput: boolean;
   favicon?: string;
+  /** The page's own history has a step behind the current page. */
+  canGoBack: boolean;
+  /** The page's own history has a step ahead of the current page. */
+  canGoForward: boolean;
+  /** The last load of the page failed before showing anything; absent once a page shows. */
+  loadError?: LoadFailure;
+  /** How many openings (new windows, downloads) the page tried past its budget since it was loaded. */
+  blockedCount: number;
+  /** The addresses of those openings, the latest last; no more than MAX_BLOCKED_KEPT. */
+  blockedAddresses: string[];
 }
 
-export type CommandType = 'reload' | 'back' | 'forward';
+/** A main-frame load that failed: the engine's error code and the address it could not load. */
+export interface LoadFailure {
+  code: number;
+  url: string;
+}
+
+/** How many blocked addresses a tab keeps to offer; the count goes on past it. */
+export const MAX_BLOCKED_KEPT = 20;
+
+export type CommandType = 'reload' | 'back' | 'forward' | 'stop';
 
 export interface Command {
   type: CommandType;
@@ -46,15 +65,22 @@ export interface Command {
 
 /**
  * Fields a page view or the tab bar may change. A field given as undefined
- * removes it; only `favicon` can be absent, so the others simply keep their value.
+ * removes it; only `favicon` and `loadError` can be absent, so the others simply keep their value.
  */
 export type TabUpdate = { [K in Exclude<keyof Tab, 'id'>]?: Tab[K] | undefined };
 
-const OPTIONAL_FIELDS: ReadonlySet<string> = new Set(['favicon']);
+const OPTIONAL_FIELDS: ReadonlySet<string> = new Set(['favicon', 'loadError']);
+
+/** The address bar handing the keyboard to the page of tab `tabId`; `n` tells two requests apart. */
+export interface PageFocusRequest {
+  tabId: number;
+  n: number;
+}
 
 export const useTabStore = defineStore('tab', () => {
   let lastId = 0;
   let commandCount = 0;
+  let focusCount = 0;
 
   function makeTab(url: string): Tab {
     return {
@@ -67,6 +93,10 @@ export const useTabStore = defineStore('tab', () => {
       asleep: false,
       audible: false,
       holdsInput: false,
+      canGoBack: false,
+      canGoForward: false,
+      blockedCount: 0,
+      blockedAddresses: [],
     };
   }
 
@@ -78,6 +108,8 @@ export const useTabStore = defineStore('tab', () => {
   // Memory only, like the rest of the model, and never a tab closed while Tor
   // is on: the list would be a record of what was visited through Tor.
   const closedTabs = ref<ClosedTab[]>([]);
+  /** A page view that has not taken the keyboard yet for its tab; it clears this once it has. */
+  const pageFocus = ref<PageFocusRequest | null>(null);
 
   const activeTab = computed<Tab>(() => tabList.value.find((t) => t.id === activeTabId.value) ?? tabList.value[0]!);
 
@@ -207,6 +239,16 @@ export const useTabStore = defineStore('tab', () => {
     if (celebratingTabId.value === id) celebratingTabId.value = null;
   }
 
+  /** The active tab's page is to take the keyboard, as soon as it has a page view. */
+  function focusPage(): void {
+    focusCount += 1;
+    pageFocus.value = { tabId: activeTab.value.id, n: focusCount };
+  }
+
+  function pageFocusDone(n: number): void {
+    if (pageFocus.value?.n === n) pageFocus.value = null;
+  }
+
   return {
     tabList,
     activeTabId,
@@ -214,6 +256,7 @@ export const useTabStore = defineStore('tab', () => {
     command,
     celebratingTabId,
     closedTabs,
+    pageFocus,
     addTab,
     closeTab,
     reopenClosedTab,
@@ -225,5 +268,7 @@ export const useTabStore = defineStore('tab', () => {
     sendCommand,
     sleepInactiveTabs,
     endCelebration,
+    focusPage,
+    pageFocusDone,
   };
 });

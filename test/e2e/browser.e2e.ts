@@ -1,34 +1,10 @@
 // The browser screen as a person uses it: the real built interface, the real
 // Shell services and page guard, and real pages from 127.0.0.1 in the
 // stand-in page views.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Locator, Page } from '@playwright/test';
-import { expect, test, type Harness } from './fixtures';
-
-type Prefs = Record<string, unknown>;
-
-async function openAsGuest(harness: Harness, prefs: Prefs = {}): Promise<void> {
-  writeFileSync(join(harness.shell.userDataDir, 'preferences.json'), JSON.stringify({ guest: true, searchEngine: 'Google', language: 'en', ...prefs }));
-  await harness.open();
-  await expect(harness.app.page.getByRole('tablist')).toHaveCount(1);
-}
-
-/** Runs `body` (a function's source) against one of the page's own stores, reached as the framework's developer tools reach it. */
-function store<R>(page: Page, id: string, body: string): Promise<R> {
-  return page.evaluate(
-    `(() => { const s = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get(${JSON.stringify(id)}); return (${body})(s); })()`,
-  ) as Promise<R>;
-}
-
-const address = (page: Page): Locator => page.locator('header').getByRole('combobox');
-const tabs = (page: Page): Locator => page.getByRole('tab');
-const activeView = (page: Page) => page.frameLocator('.page-view--active iframe');
-
-async function go(page: Page, text: string): Promise<void> {
-  await address(page).fill(text);
-  await address(page).press('Enter');
-}
+import { activeView, address, go, openAsGuest, store, tabs } from './browser-page';
+import { expect, test } from './fixtures';
 
 test('a guest types an address and a search, follows a link, goes back, forward and reloads', async ({ page, harness }) => {
   const web = harness.servers.web;

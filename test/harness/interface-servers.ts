@@ -22,12 +22,9 @@ export async function startInterfaceServers(options: { probes: boolean }): Promi
   const indexHtml = readFileSync(join(root, 'dist', 'app', 'index.html'), 'utf8');
   // The engine's page views are not frames of the interface page, so its
   // frame rules do not govern them; the stand-in's iframe needs that said.
-  // The search engines' pages are answered by the tests themselves (page.route), never fetched;
-  // a test's own servers on the loopback (any port, either name) show in page views too.
-  const servedIndex = indexHtml.replace(
-    "default-src 'self';",
-    `default-src 'self'; frame-src 'self' ${web.origin} http://127.0.0.1:* http://localhost:* https:;`,
-  );
+  // A page view opens any web address: a test's own servers on 127.0.0.1 and names that fail to
+  // resolve too. The search engines' pages are answered by the tests themselves (page.route), never fetched.
+  const servedIndex = indexHtml.replace("default-src 'self';", `default-src 'self'; frame-src 'self' ${web.origin} http: https:;`);
   if (servedIndex === indexHtml) throw new Error('the interface page has no content-security policy to extend');
   // The probe pages live under the interface page's own policy.
   const csp = /http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(servedIndex)![1]!;

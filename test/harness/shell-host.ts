@@ -33,6 +33,9 @@ import { FakePage, FakeRegistrar } from './registrar';
 import { StandinSessionFetch } from './session-fetch';
 import { StandinPartitions } from './session-standin';
 import { StandinContents } from './standin-contents';
+import { netErrorOf } from './net-errors';
+
+const ERR_ABORTED = -3;
 import { StandinCacheSession, StandinProxySession, StandinUpdateClient } from './update-standin';
 
 export class StandinWindow implements ColorableWindow {
@@ -456,6 +459,25 @@ export class HarnessShell {
       if (history) Object.assign(target.history, history);
       const { clientX, clientY, ...under } = notice;
       target.contextMenu({ ...under, x: box.x + clientX, y: box.y + clientY });
+    });
+    // A page view's load that failed, as the engine reports it to the page view's element. A
+    // cancelled load (stopped, replaced by another, turned into a download) is reported by no event.
+    page.on('requestfailed', (request) => {
+      if (!request.isNavigationRequest()) return;
+      let frame: Frame;
+      try {
+        frame = request.frame();
+      } catch {
+        return;
+      }
+      let top = frame;
+      for (let parent = top.parentFrame(); parent && parent !== page.mainFrame(); parent = top.parentFrame()) top = parent;
+      const id = /^tamsel-page-view-(\d+)$/.exec(top.name())?.[1];
+      if (id === undefined) return;
+      const { code, name } = netErrorOf(request.failure()?.errorText ?? '');
+      if (code === ERR_ABORTED) return;
+      const failure = { errorCode: code, errorDescription: name, validatedURL: request.url(), isMainFrame: frame === top };
+      page.evaluate(`window.__tamselFailLoad?.(${Number(id)}, ${JSON.stringify(failure)})`).catch(() => {});
     });
     // A page's request for a new window: a script's window.open or a link to a new window.
     await page.exposeBinding('__tamselWindowOpen', (source, url: string) => {

@@ -3,6 +3,7 @@ export * from './about';
 export * from './context-menu';
 export * from './downloads';
 export * from './extensions';
+export * from './openings';
 export * from './permissions';
 export * from './preferences';
 export * from './session';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { showsPadlock, starState } from './header-rules';
+import { addressMark, showsPadlock, starState } from './header-rules';
 
 describe('the padlock', () => {
   it.each([
@@ -15,6 +15,25 @@ describe('the padlock', () => {
     ['file:///etc/passwd', 'file:///etc/passwd', false],
   ])('address %j with the field showing %j: %s', (address, text, shown) => {
     expect(showsPadlock(address, text)).toBe(shown);
+  });
+});
+
+describe("the mark at the field's left", () => {
+  it.each([
+    ['https://shop.example/', 'https://shop.example/', 'padlock'],
+    // The field shows a search decoded; the marks speak for it as for the address itself.
+    ['https://shop.example/?q=caf%C3%A9', 'https://shop.example/?q=café', 'padlock'],
+    ['https://shop.example/?q=caf%C3%A9', 'https://shop.example/?q=caf%C3%A9', 'search'],
+    ['http://shop.example/', 'http://shop.example/', 'notSecure'],
+    ['HTTP://shop.example/', 'HTTP://shop.example/', 'notSecure'],
+    ['http://127.0.0.1:8080/caf%C3%A9', 'http://127.0.0.1:8080/café', 'notSecure'],
+    // Once the text is edited neither mark speaks for it.
+    ['http://shop.example/', 'http://shop.example/x', 'search'],
+    ['http://shop.example/', '', 'search'],
+    ['', '', 'search'],
+    ['file:///etc/passwd', 'file:///etc/passwd', 'search'],
+  ])('address %j with the field showing %j: %s', (address, text, mark) => {
+    expect(addressMark(address, text)).toBe(mark);
   });
 });
 

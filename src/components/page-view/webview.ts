@@ -7,6 +7,8 @@ import { TOR_PAGE_MARK } from '../../../common/page-view/tor-mark';
 export interface PageViewElement extends HTMLElement {
   loadURL(url: string): Promise<void>;
   reload(): void;
+  /** Cancels the loads under way. */
+  stop(): void;
   goBack(): void;
   goForward(): void;
   canGoBack(): boolean;
@@ -69,6 +71,11 @@ function field(event: Event, name: string): unknown {
 export function textField(event: Event, name: string): string | null {
   const value = field(event, name);
   return typeof value === 'string' ? value : null;
+}
+
+export function numberField(event: Event, name: string): number | null {
+  const value = field(event, name);
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
 
 export function isMainFrame(event: Event): boolean {

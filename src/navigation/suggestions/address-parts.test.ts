@@ -54,15 +54,19 @@ describe('addressLabel', () => {
     // Only one slash goes, wherever the last one comes from.
     ['https://shop.example//', 'shop.example/'],
     ['https://shop.example/a?next=/', 'shop.example/a?next='],
-    // No port, credentials or fragment; the query stays with its "?".
-    ['https://user:secret@www.shop.example:8443/a/b?x=1&y=2#frag', 'shop.example/a/b?x=1&y=2'],
+    // No credentials or fragment, a port only when it is not the scheme's own; the query stays with its "?".
+    ['https://user:secret@www.shop.example:8443/a/b?x=1&y=2#frag', 'shop.example:8443/a/b?x=1&y=2'],
+    ['https://shop.example:443/a', 'shop.example/a'],
+    ['http://127.0.0.1:80/', '127.0.0.1'],
     ['https://shop.example/#top', 'shop.example'],
     // One "www." only, and only as a whole label; the host as parsing gives it.
     ['https://www.www.shop.example/', 'www.shop.example'],
     ['https://wwwshop.example/', 'wwwshop.example'],
     ['https://WWW.Shop.Example/Path', 'shop.example/Path'],
     ['https://bücher.example/a b', 'xn--bcher-kva.example/a%20b'],
-    ['http://127.0.0.1:8080/x', '127.0.0.1/x'],
+    ['http://127.0.0.1:8080/x', '127.0.0.1:8080/x'],
+    // Decoded for reading where that is safe, as the address bar shows it.
+    ['https://shop.example/caf%C3%A9?q=th%C3%A9%26lait', 'shop.example/café?q=thé%26lait'],
   ])('%s → %s', (address, label) => {
     expect(addressLabel(new URL(address))).toBe(label);
   });

@@ -1,5 +1,6 @@
 // What the suggestions read from a visited address: the term of an engine's
 // results page, and the short form a site is shown by.
+import { decodeForDisplay } from '../display-address';
 
 // Google's search domain in every country form (google.com, google.fr,
 // google.co.uk); Bing's and DuckDuckGo's by their main domain only. These
@@ -33,11 +34,24 @@ export function searchTermOf(address: URL): string | null {
 }
 
 /**
- * The short form of an address the list shows: host without "www.", path and
- * query; no port, credentials or fragment, and no one trailing slash, so a
- * site's root reads as its bare host.
+ * The short form of an address the list shows: host without "www." with a
+ * port other than the scheme's own (another port is another site), path and
+ * query decoded where that is safe to show; no credentials or fragment, and
+ * no one trailing slash, so a site's root reads as its bare host.
  */
 export function addressLabel(address: URL): string {
-  const label = withoutWww(address.hostname) + address.pathname + address.search;
+  return withoutSlash(withoutWww(address.host) + decodeForDisplay(address.pathname + address.search));
+}
+
+/**
+ * The form of an address that typed text is matched against: as the label,
+ * but the host without its port and the path and query as the address has
+ * them, so a port number typed is not taken for a site's name.
+ */
+export function matchLabel(address: URL): string {
+  return withoutSlash(withoutWww(address.hostname) + address.pathname + address.search);
+}
+
+function withoutSlash(label: string): string {
   return label.endsWith('/') ? label.slice(0, -1) : label;
 }

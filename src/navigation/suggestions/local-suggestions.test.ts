@@ -103,7 +103,7 @@ describe('local suggestions', () => {
 
   it('sites show the entry as it is: its address unchanged, its title, its label', () => {
     expect(list([visit('https://user:pw@www.Git.example:8443/a/?x=1#frag', 'Git • Home')], 'git')).toEqual([
-      site('https://user:pw@www.Git.example:8443/a/?x=1#frag', 'git.example/a/?x=1', 'Git • Home'),
+      site('https://user:pw@www.Git.example:8443/a/?x=1#frag', 'git.example:8443/a/?x=1', 'Git • Home'),
     ]);
   });
 

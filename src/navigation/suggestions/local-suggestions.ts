@@ -3,7 +3,7 @@
 // proposals into the list the field shows.
 import type { HistoryEntry } from '../../stores/history';
 import type { SearchSuggestion, SiteSuggestion, SuggestionItem } from '../suggestion-item';
-import { addressLabel, parseAddress, searchTermOf } from './address-parts';
+import { addressLabel, matchLabel, parseAddress, searchTermOf } from './address-parts';
 import { scoreHistoryEntry } from './score';
 
 export const MAX_SITE_SUGGESTIONS = 4;
@@ -31,15 +31,19 @@ interface AddressParts {
   readonly parsed: boolean;
   readonly term: string | null;
   readonly termLower: string;
+  /** How the list shows the site. */
   readonly label: string;
+  /** What typed text is matched against, in lower case. */
   readonly labelLower: string;
 }
 
 function partsOfAddress(url: string): AddressParts {
   const address = parseAddress(url);
   const term = address ? searchTermOf(address) : null;
-  const label = address && term === null ? addressLabel(address) : '';
-  return { url, parsed: address !== null, term, termLower: term === null ? '' : term.toLowerCase(), label, labelLower: label.toLowerCase() };
+  const site = address && term === null ? address : null;
+  const label = site ? addressLabel(site) : '';
+  const matched = site ? matchLabel(site) : '';
+  return { url, parsed: address !== null, term, termLower: term === null ? '' : term.toLowerCase(), label, labelLower: matched.toLowerCase() };
 }
 
 // Each keystroke scans the whole history, but the addresses in it change far

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { HistoryEntry } from '../../stores/history';
-import { addressLabel } from './address-parts';
+import { matchLabel } from './address-parts';
 import { DAY_MS, scoreHistoryEntry } from './score';
 
 const NOW = Date.UTC(2025, 5, 1, 12);
@@ -10,7 +10,7 @@ function entry(url: string, title = '', visits = 1, lastVisit = NOW): HistoryEnt
 }
 
 /** The label in lower case, as the list gives it to the score. */
-const lowerLabel = (url: string) => addressLabel(new URL(url)).toLowerCase();
+const lowerLabel = (url: string) => matchLabel(new URL(url)).toLowerCase();
 
 /** The score less its bonuses for one visit just now (8 + 10). */
 const base = (e: HistoryEntry, query: string) => {

@@ -9,6 +9,16 @@ type Attach = (src: string, attributes: Record<string, string>) => Promise<{ id:
 interface StandinWindow {
   __tamselAttachWebview?: Attach;
   __tamselDetachWebview?: (id: number) => Promise<void>;
+  /** The engine's report of a failed load in a page view, played by the harness's Node side. */
+  __tamselFailLoad?: (id: number, failure: LoadFailure) => void;
+}
+
+/** A load that failed, as the engine's did-fail-load event carries it. */
+interface LoadFailure {
+  errorCode: number;
+  errorDescription: string;
+  validatedURL: string;
+  isMainFrame: boolean;
 }
 
 interface ViewState {
@@ -24,6 +34,10 @@ interface ViewState {
   audible: boolean;
   zoomFactor: number;
   findRequests: number;
+  /** The current entry is the engine's error page: no page of its own runs there. */
+  failed: boolean;
+  /** The element was asked for the keyboard before its frame existed. */
+  wantsFocus: boolean;
 }
 
 /**
@@ -44,6 +58,18 @@ function fire(el: HTMLElement, type: string, props: Record<string, unknown> = {}
   el.dispatchEvent(ev);
 }
 
+/** The history entry a navigation lands on: the step asked for, the same entry again, or a new one cutting off what was ahead. */
+function land(s: ViewState, url: string): void {
+  if (s.pendingMove) {
+    s.index = Math.min(Math.max(s.index + s.pendingMove, 0), s.entries.length - 1);
+    s.pendingMove = 0;
+  } else if (s.entries[s.index] !== url || s.index < 0) {
+    s.entries = [...s.entries.slice(0, s.index + 1), url];
+    s.index = s.entries.length - 1;
+  }
+  s.url = url;
+}
+
 function requireReady(s: ViewState): void {
   if (!s.ready) {
     throw new Error('The WebView must be attached to the DOM and the dom-ready event emitted before this method can be called.');
@@ -54,6 +80,18 @@ function navigateFrame(el: HTMLElement, s: ViewState, url: string): void {
   if (!s.frame) return;
   fire(el, 'did-start-loading');
   s.frame.src = url;
+}
+
+/**
+ * A step through the history. A page runs the step itself; from the
+ * engine's error page, where nothing of the page's runs, the entry the step
+ * reaches is loaded instead.
+ */
+function move(el: HTMLElement, s: ViewState, step: -1 | 1): void {
+  s.pendingMove = step;
+  const target = s.entries[s.index + step];
+  if (s.failed && target !== undefined) navigateFrame(el, s, target);
+  else s.frame?.contentWindow?.postMessage({ __tamselCommand: step < 0 ? 'back' : 'forward' }, '*');
 }
 
 function upgrade(el: HTMLElement): void {
@@ -70,6 +108,8 @@ function upgrade(el: HTMLElement): void {
     audible: false,
     zoomFactor: 1,
     findRequests: 0,
+    failed: false,
+    wantsFocus: false,
   };
   states.set(el, s);
   const calls: string[] = [];
@@ -88,11 +128,16 @@ function upgrade(el: HTMLElement): void {
       fire(el, 'did-start-loading');
       s.frame?.contentWindow?.postMessage({ __tamselCommand: 'reload' }, '*');
     },
+    // The page stops whatever it still loads; the engine reports the end of loading at once.
     stop(): void {
       requireReady(s);
       calls.push('stop');
       toPage({ __tamselCommand: 'stop' });
       fire(el, 'did-stop-loading');
+    },
+    focus(): void {
+      if (s.frame) s.frame.focus();
+      else s.wantsFocus = true;
     },
     print(): Promise<void> {
       requireReady(s);
@@ -125,14 +170,12 @@ function upgrade(el: HTMLElement): void {
     goBack(): void {
       requireReady(s);
       if (s.index <= 0) return;
-      s.pendingMove = -1;
-      s.frame?.contentWindow?.postMessage({ __tamselCommand: 'back' }, '*');
+      move(el, s, -1);
     },
     goForward(): void {
       requireReady(s);
       if (s.index >= s.entries.length - 1) return;
-      s.pendingMove = 1;
-      s.frame?.contentWindow?.postMessage({ __tamselCommand: 'forward' }, '*');
+      move(el, s, 1);
     },
     getURL: (): string => (requireReady(s), s.url),
     getTitle: (): string => (requireReady(s), s.title),
@@ -158,6 +201,7 @@ function upgrade(el: HTMLElement): void {
     frame.style.cssText = 'flex:1 1 auto;width:100%;height:100%;border:0;';
     s.frame = frame;
     el.appendChild(frame);
+    if (s.wantsFocus) frame.focus();
     navigateFrame(el, s, src);
   };
   void start();
@@ -172,14 +216,8 @@ window.addEventListener('message', (e: MessageEvent) => {
     switch (data.type) {
       case 'navigate': {
         const url = String(data.url);
-        if (s.pendingMove) {
-          s.index = Math.min(Math.max(s.index + s.pendingMove, 0), s.entries.length - 1);
-          s.pendingMove = 0;
-        } else if (s.entries[s.index] !== url || s.index < 0) {
-          s.entries = [...s.entries.slice(0, s.index + 1), url];
-          s.index = s.entries.length - 1;
-        }
-        s.url = url;
+        land(s, url);
+        s.failed = false;
         fire(el, 'did-navigate', { url, httpResponseCode: 200, httpStatusText: 'OK' });
         break;
       }
@@ -233,6 +271,21 @@ window.addEventListener('message', (e: MessageEvent) => {
 });
 
 if (location.origin === __INTERFACE_ORIGIN__) {
+  // The engine commits its error page as an entry of the history, at the address that failed, and
+  // says so; the page's own events never come from there. It is ready to be driven from then on.
+  (window as unknown as StandinWindow).__tamselFailLoad = (id, failure) => {
+    for (const el of document.querySelectorAll<HTMLElement>('webview')) {
+      const s = states.get(el);
+      if (!s || s.id !== id) continue;
+      if (failure.isMainFrame) {
+        land(s, failure.validatedURL);
+        s.failed = true;
+        s.ready = true;
+      }
+      fire(el, 'did-fail-load', { ...failure });
+      if (failure.isMainFrame) fire(el, 'did-stop-loading');
+    }
+  };
   const scan = (root: ParentNode): void => {
     for (const el of root.querySelectorAll<HTMLElement>('webview')) upgrade(el);
   };
