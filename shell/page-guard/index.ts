@@ -149,10 +149,7 @@ function guardPageView(view: PageContents, sendToHost: SendToHost, openings: Pag
   // interface keeps it for the run instead, and sets it on every page.
   view.setZoomMode('isolated');
   // The engine leaves Ctrl with the wheel to its embedder: it zooms like Ctrl+Plus and Ctrl+Minus.
-  view.on('zoom-changed', (_event, direction) => {
-    const host = view.hostWebContents;
-    if (host && !host.isDestroyed()) sendEvent(host, 'onShortcut', direction === 'in' ? 'zoom-in' : 'zoom-out');
-  });
+  view.on('zoom-changed', (_event, direction) => sendToHost(view, 'onShortcut', direction === 'in' ? 'zoom-in' : 'zoom-out'));
 
   // The first address was judged at attachment; these judge every later one of the main frame.
   const refuse = (details: NavigationEvent): void => {

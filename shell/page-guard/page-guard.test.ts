@@ -449,6 +449,11 @@ describe('keyboard', () => {
     ui.destroyed = true;
     v.wheelZoom('in');
     expect(sentTo(ui)).toHaveLength(2);
+    // A page view of a page that is no interface page: nothing is sent.
+    const stranger = new StandinContents('window');
+    const lost = view(stranger);
+    lost.wheelZoom('in');
+    expect(stranger.sent).toEqual([]);
   });
 
   it('leaves the keys of developer tools and of pages without a live interface host alone', () => {
