@@ -213,6 +213,7 @@ describe('TabManagement: the Shell’s tab events', () => {
     ['tab-8', { ids: [1, 2, 3], active: 3 }],
     ['back', { ids: [1, 2, 3], active: 3, command: { type: 'back', tabId: 3, n: 1 } }],
     ['forward', { ids: [1, 2, 3], active: 3, command: { type: 'forward', tabId: 3, n: 1 } }],
+    ['stop', { ids: [1, 2, 3], active: 3, command: { type: 'stop', tabId: 3, n: 1 } }],
     ['reopen-tab', { ids: [1, 2, 3], active: 3 }],
     ['', { ids: [1, 2, 3], active: 3 }],
   ])('the shortcut %j on the last of three tabs', async (action, expected) => {

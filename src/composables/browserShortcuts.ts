@@ -20,12 +20,11 @@ export function applyBrowserShortcut(action: ShortcutAction, tabs = useTabStore(
     case 'reopen-tab':
       tabs.reopenClosedTab();
       return true;
+    // Escape in a loading page is the Stop button's command.
     case 'back':
     case 'forward':
-      tabs.sendCommand(action);
-      return true;
     case 'stop':
-      pages.stopLoading();
+      tabs.sendCommand(action);
       return true;
     case 'find':
       pages.openFind();

@@ -12,7 +12,6 @@ function engineHandle(pages: ReturnType<typeof usePageStore>, tabId: number) {
   const calls: string[] = [];
   let request = 0;
   const handle: PageHandle = {
-    stop: () => calls.push('stop'),
     print: () => calls.push('print'),
     find: (text, { forward, findNext }) => {
       calls.push(`find:${text}:${forward ? 'forward' : 'backward'}:${findNext ? 'new' : 'next'}`);
@@ -166,16 +165,15 @@ describe('find in page', () => {
   });
 });
 
-describe('print and stop', () => {
-  it('act on the active tab’s page only', () => {
+describe('print', () => {
+  it('acts on the active tab’s page only', () => {
     const tabs = useTabStore();
     const pages = usePageStore();
     tabs.navigate('https://a.example/');
     const first = engineHandle(pages, 1);
     const second = engineHandle(pages, tabs.addTab('https://b.example/').id);
     pages.print();
-    pages.stopLoading();
-    expect(second.calls.filter((c) => !c.startsWith('zoom'))).toEqual(['print', 'stop']);
+    expect(second.calls.filter((c) => !c.startsWith('zoom'))).toEqual(['print']);
     expect(first.calls.filter((c) => !c.startsWith('zoom'))).toEqual([]);
     second.release();
     pages.print();

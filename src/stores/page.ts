@@ -1,5 +1,5 @@
-// What the interface asks of the page in front beyond loading it: find in
-// page, zoom, print and stopping a load. Each live page view lends its page
+// What the interface asks of the page in front beyond loading it and the
+// page commands: find in page, zoom and print. Each live page view lends its page
 // here for as long as it exists; every operation acts on the active tab's.
 //
 // Zoom is kept per site for the run only, here in memory: a zoom level says
@@ -17,7 +17,6 @@ export const ZOOM_STEPS: readonly number[] = [0.25, 0.33, 0.5, 0.67, 0.75, 0.8, 
 
 /** One tab's page, as its page view lends it. */
 export interface PageHandle {
-  stop(): void;
   print(): void;
   /** Starts a search (`findNext` true) or steps through its matches; answers the request's number, if the engine gave one. */
   find(text: string, options: { forward: boolean; findNext: boolean }): number | undefined;
@@ -196,11 +195,6 @@ export const usePageStore = defineStore('page', () => {
     activePage()?.print();
   }
 
-  /** Stops the load of the page in front. */
-  function stopLoading(): void {
-    activePage()?.stop();
-  }
-
   return {
     activeZoom,
     zoomOf,
@@ -219,6 +213,5 @@ export const usePageStore = defineStore('page', () => {
     reportFound,
     register,
     print,
-    stopLoading,
   };
 });
