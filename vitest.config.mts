@@ -27,7 +27,9 @@ export default defineConfig({
         test: {
           name: 'app',
           environment: 'happy-dom',
-          include: ['src/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'test/interface/**/*.test.ts'],
+          // The resets and the check for subscriptions left behind, around every interface test.
+          setupFiles: ['test/interface/setup.ts'],
           testTimeout: 15000,
         },
       },

@@ -1,6 +1,7 @@
 // The browser screen's costs a person feels: how long the first screen
 // takes to paint after start, how long a tab switch takes from the press
-// to the next frame with 50 tabs open, and whether the settings window, whose
+// to the next frame with 50 and with 100 tabs open, how long opening the
+// 100th tab takes, and whether the settings window, whose
 // code is not part of the first paint, opens the first time as fast as later.
 // The first two are set against the same work on an empty Vue page in the
 // same Chromium run, so the figures travel between machines; the switch is
@@ -18,6 +19,8 @@ import { serveDirectory } from '../test/harness/static-server';
 
 const root = join(__dirname, '..');
 const TABS = 50;
+const MANY_TABS = 100;
+const OPENS = 20;
 const SWITCHES = 40;
 const OPENINGS = 9;
 const FRAME_MS = 1000 / 60;
@@ -38,6 +41,15 @@ const TIMING = `
     requestAnimationFrame(() => {
       const start = performance.now();
       target.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0, isPrimary: true }));
+      requestAnimationFrame(() => resolve(performance.now() - start));
+    });
+  });
+  // The same for a button that acts on its click.
+  window.__benchClick = (selector) => new Promise((resolve) => {
+    const target = document.querySelector(selector);
+    requestAnimationFrame(() => {
+      const start = performance.now();
+      target.click();
       requestAnimationFrame(() => resolve(performance.now() - start));
     });
   });
@@ -72,7 +84,7 @@ const EMPTY_APP = `
   import { createApp, h, ref } from 'vue';
   const on = ref(0);
   createApp({ render: () => h('div', { 'data-bench-ready': '' }, [
-    h('button', { id: 'flip', onPointerdown: () => on.value++ }, String(on.value)),
+    h('button', { id: 'flip', onPointerdown: () => on.value++, onClick: () => on.value++ }, String(on.value)),
   ]) }).mount('#app');
 `;
 
@@ -120,6 +132,7 @@ async function paintedAt(page: Page, url: string): Promise<number> {
 }
 
 const press = async (page: Page, selector: string): Promise<number> => (await page.evaluate(`window.__benchPress(${JSON.stringify(selector)})`)) as number;
+const click = async (page: Page, selector: string): Promise<number> => (await page.evaluate(`window.__benchClick(${JSON.stringify(selector)})`)) as number;
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
@@ -209,32 +222,67 @@ export async function run(): Promise<void> {
     console.log(`  the same through the test harness: ${paint.toFixed(1)} ms, ${(paint / refPaint).toFixed(2)}x (${refPaint.toFixed(1)} ms)`);
     for (const line of openingLines) console.log(line);
 
-    // 50 tabs, each with a page loaded from the local test pages.
     // The page's own tab store, reached the way the framework's developer tools reach it.
+    const fillTabs = async (count: number): Promise<void> => {
+      await page.evaluate(`(() => {
+        const tabs = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('tab');
+        while (tabs.tabList.length < ${count}) tabs.addTab(${JSON.stringify(servers.web.origin)} + '/index.html?tab=' + tabs.tabList.length);
+      })()`);
+      await page
+        .locator('[role="tab"]')
+        .nth(count - 1)
+        .waitFor();
+      await page.waitForTimeout(1500);
+    };
+    // Each page is brought to the front for its own press: a page left behind
+    // another may be hidden, and a hidden page's frames wait up to a second.
+    const against = async (times: number, pressed: (i: number) => Promise<number>, reference: () => Promise<number>): Promise<[number, number]> => {
+      const ours: number[] = [];
+      const refs: number[] = [];
+      for (let i = 0; i < times; i++) {
+        await page.bringToFront();
+        ours.push(await pressed(i));
+        await ref.bringToFront();
+        refs.push(await reference());
+      }
+      return [median(ours), median(refs)];
+    };
+    const switchLine = async (count: number): Promise<string> => {
+      const [sw, flip] = await against(
+        SWITCHES,
+        (i) => press(page, `.tab[data-tab-id]:nth-of-type(${1 + ((i * 7) % count)}) [role="tab"]`),
+        () => press(ref, '#flip'),
+      );
+      return `tab switch with ${count} tabs, press to next frame: ${sw.toFixed(1)} ms (${(sw / FRAME_MS).toFixed(2)} frames; target at most 1), ${(sw / flip).toFixed(2)}x a press on an empty Vue page (${flip.toFixed(1)} ms)`;
+    };
+
+    // 50 tabs, each with a page loaded from the local test pages.
+    await fillTabs(TABS);
+    console.log(await switchLine(TABS));
+
+    // 100: the row scrolls, and every switch brings its tab into view.
+    await fillTabs(MANY_TABS);
+    console.log(await switchLine(MANY_TABS));
+    // The 100th tab, opened with the new-tab button and closed again between presses.
     await page.evaluate(`(() => {
       const tabs = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('tab');
-      while (tabs.tabList.length < ${TABS}) tabs.addTab(${JSON.stringify(servers.web.origin)} + '/index.html?tab=' + tabs.tabList.length);
+      tabs.closeTab(tabs.tabList[tabs.tabList.length - 1].id);
     })()`);
-    await page
-      .locator('[role="tab"]')
-      .nth(TABS - 1)
-      .waitFor();
-    await page.waitForTimeout(1500);
-
-    const switches: number[] = [];
-    const flips: number[] = [];
-    for (let i = 0; i < SWITCHES; i++) {
-      // Each page is brought to the front for its own press: a page left behind
-      // another may be hidden, and a hidden page's frames wait up to a second.
-      await page.bringToFront();
-      switches.push(await press(page, `.tab[data-tab-id]:nth-of-type(${1 + ((i * 7) % TABS)}) [role="tab"]`));
-      await ref.bringToFront();
-      flips.push(await press(ref, '#flip'));
-    }
-    const sw = median(switches);
-    const flip = median(flips);
+    const [open, openRef] = await against(
+      OPENS,
+      async () => {
+        const ms = await click(page, '.tab-bar__new');
+        await page.evaluate(`(() => {
+          const tabs = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('tab');
+          tabs.closeTab(tabs.activeTab.id);
+        })()`);
+        await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
+        return ms;
+      },
+      () => click(ref, '#flip'),
+    );
     console.log(
-      `tab switch with ${TABS} tabs, press to next frame: ${sw.toFixed(1)} ms (${(sw / FRAME_MS).toFixed(2)} frames; target at most 1), ${(sw / flip).toFixed(2)}x a press on an empty Vue page (${flip.toFixed(1)} ms)`,
+      `opening the ${MANY_TABS}th tab, click to next frame: ${open.toFixed(1)} ms (${(open / FRAME_MS).toFixed(2)} frames; target at most 1), ${(open / openRef).toFixed(2)}x a click on an empty Vue page (${openRef.toFixed(1)} ms)`,
     );
   } finally {
     await browser.close();

@@ -1,12 +1,12 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { startNodeShell, type NodeShell } from '../../test/harness/node-shell';
 import { StandinOpener } from '../../test/harness/shell-host';
-import { createAppI18n } from '../i18n';
+import { mountWith } from '../../test/interface';
 import AboutDialog from './AboutDialog.vue';
 
 const VERSIONS = { version: '2.3.1', framework: '38.1.0', chromium: '140.0.7339.41' };
@@ -16,14 +16,10 @@ let wrapper: VueWrapper | null = null;
 let shell: NodeShell | null = null;
 let root: string | null = null;
 
-beforeEach(() => {
-  delete window.tamsel;
-  document.body.innerHTML = '';
-});
 afterEach(async () => {
+  // Before the Shell it talks to goes.
   wrapper?.unmount();
   wrapper = null;
-  delete window.tamsel;
   await shell?.dispose();
   shell = null;
   if (root) await rm(root, { recursive: true, force: true, maxRetries: 5 });
@@ -56,8 +52,6 @@ async function withShell(files: string[], versions: typeof VERSIONS = VERSIONS) 
 
 /** A parent as the account menu is one: an opener button and the open flag. */
 async function mountHost(language: 'en' | 'fr' = 'en') {
-  const i18n = createAppI18n();
-  i18n.global.locale.value = language;
   const open = ref(false);
   const Host = defineComponent({
     setup() {
@@ -67,7 +61,7 @@ async function mountHost(language: 'en' | 'fr' = 'en') {
       ];
     },
   });
-  wrapper = mount(Host, { global: { plugins: [i18n] }, attachTo: document.body });
+  wrapper = mountWith(Host, { language });
   const opener = document.getElementById('opener') as HTMLButtonElement;
   async function openIt() {
     opener.focus();
@@ -100,7 +94,7 @@ describe('AboutDialog', () => {
     expect(host.version()).toBe('Version 2.3.1 · Electron 38.1.0 · Chromium 140.0.7339.41');
     const labels = [...dialog.querySelectorAll('.about__document-label')].map((e) => e.textContent);
     expect(labels).toEqual(['Tamsel', 'Open source libraries', 'Chromium', 'Electron', 'Tor']);
-    expect(dialog.querySelector('.about__close')?.getAttribute('aria-label')).toBe('Close');
+    expect(dialog.querySelector('[data-testid="modal-close"]')?.getAttribute('aria-label')).toBe('Close');
     expect(dialog.textContent).toContain('Privacy policy');
     expect(dialog.textContent).toContain('registered trademarks of The Tor Project');
   });
@@ -163,7 +157,7 @@ describe('AboutDialog', () => {
     expect(document.activeElement).toBe(host.opener);
 
     await host.openIt();
-    host.about()!.querySelector<HTMLButtonElement>('.about__close')!.click();
+    host.about()!.querySelector<HTMLButtonElement>('[data-testid="modal-close"]')!.click();
     await nextTick();
     expect(host.about()).toBeNull();
 

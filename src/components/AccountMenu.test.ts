@@ -1,31 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia, type Pinia } from 'pinia';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import { createAppI18n } from '../i18n';
 import { screenOf } from '../screen';
-import { memoryStorage, useInterfaceStorage } from '../storage';
 import { useAuthStore } from '../stores/auth';
 import { usePreferencesStore } from '../stores/preferences';
-import type { TamselBridge, UserRecord } from '../bridge';
+import type { UserRecord } from '../bridge';
+import { fakeBridge, mountWith, preparePage } from '../../test/interface';
 import AccountMenu from './AccountMenu.vue';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-let pinia: Pinia;
 let wrapper: VueWrapper | null = null;
 
-beforeEach(() => {
-  delete window.tamsel;
-  document.body.innerHTML = '';
-  useInterfaceStorage(memoryStorage({}));
-  pinia = createPinia();
-  setActivePinia(pinia);
-});
 afterEach(() => {
-  wrapper?.unmount();
   wrapper = null;
-  useInterfaceStorage(null);
   vi.restoreAllMocks();
 });
 
@@ -40,13 +28,11 @@ async function mountMenu(user: UserRecord | null, language: 'en' | 'fr' = 'en') 
     auth.isAuth = true;
   } else preferences.guest = true;
   preferences.searchEngine = 'Google';
-  const i18n = createAppI18n();
-  i18n.global.locale.value = language;
   // Something else in the window to press on and to tab to.
   const outside = document.createElement('button');
   outside.textContent = 'elsewhere';
   document.body.append(outside);
-  wrapper = mount(AccountMenu, { global: { plugins: [pinia, i18n] }, attachTo: document.body });
+  wrapper = mountWith(AccountMenu, { language });
   await flush();
   const w = wrapper;
   const button = () => w.get<HTMLButtonElement>('button[aria-haspopup]');
@@ -193,8 +179,7 @@ describe('AccountMenu', () => {
   it('signs out: the session and the engine go, and the screen is onboarding from its first step', async () => {
     const cleared: string[] = [];
     // The Shell's side of signing out: the saved session file is removed. The preferences tint the window too.
-    const bridge = { clearSession: async () => void cleared.push('cleared'), setWindowColors: () => {} };
-    window.tamsel = bridge as unknown as TamselBridge;
+    preparePage({ bridge: fakeBridge({ clearSession: async () => void cleared.push('cleared') }) });
     const m = await mountMenu(ADA);
     await m.openByClick();
     await m.item('logout').trigger('click');

@@ -1,31 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia, type Pinia } from 'pinia';
+import type { VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import type { ContextMenuEntry, ContextMenuRecord, Point, TamselBridge } from '../bridge';
-import { memoryStorage, useInterfaceStorage } from '../storage';
+import type { ContextMenuEntry, ContextMenuRecord, Point } from '../bridge';
 import { useTabStore } from '../stores/tab';
+import { fakeBridge, mountWith } from '../../test/interface';
 import ContextMenu from './ContextMenu.vue';
 
 /** The Shell's side of the menu's four operations, recording what the menu sent. */
 function fakeShell() {
-  const open = new Set<(record: ContextMenuRecord) => void>();
-  const close = new Set<() => void>();
   const runs: Array<[string, Point, number]> = [];
   const dismissals: number[] = [];
-  const bridge = {
-    onContextMenu: (l: (record: ContextMenuRecord) => void) => (open.add(l), () => void open.delete(l)),
-    onContextMenuClose: (l: () => void) => (close.add(l), () => void close.delete(l)),
-    runContextMenu: async (id: string, point: Point, menuId: number) => void runs.push([id, point, menuId]),
-    dismissContextMenu: (menuId: number) => void dismissals.push(menuId),
-  } as unknown as TamselBridge;
+  const fake = fakeBridge({
+    runContextMenu: async (id, point, menuId) => void runs.push([id, point, menuId]),
+    dismissContextMenu: (menuId) => void dismissals.push(menuId),
+  });
   return {
-    bridge,
+    fake,
     runs,
     dismissals,
-    listeners: () => open.size + close.size,
-    show: (record: ContextMenuRecord) => open.forEach((l) => l(record)),
-    close: () => close.forEach((l) => l()),
+    listeners: () => fake.listening('onContextMenu') + fake.listening('onContextMenuClose'),
+    show: (record: ContextMenuRecord) => fake.emit('onContextMenu', record),
+    close: () => fake.emit('onContextMenuClose'),
   };
 }
 
@@ -40,26 +35,17 @@ const item = (id: string, enabled = true, shortcut?: string): ContextMenuEntry =
 const SEP: ContextMenuEntry = { type: 'separator' };
 const ENTRIES = [item('back'), item('forward', false), item('reload', true, 'Ctrl+R'), SEP, item('inspect')];
 
-let pinia: Pinia;
 let shell: ReturnType<typeof fakeShell>;
 let wrapper: VueWrapper | null = null;
 let nextMenu = 1;
 
 beforeEach(() => {
-  document.body.innerHTML = '';
-  useInterfaceStorage(memoryStorage());
-  pinia = createPinia();
-  setActivePinia(pinia);
   shell = fakeShell();
-  window.tamsel = shell.bridge;
-  wrapper = mount(ContextMenu, { global: { plugins: [pinia] }, attachTo: document.body });
+  wrapper = mountWith(ContextMenu, { bridge: shell.fake });
 });
 
 afterEach(() => {
-  wrapper?.unmount();
   wrapper = null;
-  delete window.tamsel;
-  useInterfaceStorage(null);
 });
 
 const flush = async () => {

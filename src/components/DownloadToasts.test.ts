@@ -1,40 +1,30 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
+import type { VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import type { DownloadEvent, TamselBridge } from '../bridge';
-import { createAppI18n } from '../i18n';
+import type { DownloadEvent } from '../bridge';
+import { fakeBridge, mountWith } from '../../test/interface';
 import DownloadToasts from './DownloadToasts.vue';
 import { TOAST_LINGER_MS } from './downloads/toasts';
 
 /** The Shell's side: the download event raised by the test, and the reveal requests it receives. */
 function fakeShell() {
-  const listeners = new Set<(record: DownloadEvent) => void>();
   const revealed: unknown[] = [];
+  const fake = fakeBridge({ showDownload: async (id) => void revealed.push(id) });
   return {
     revealed,
-    listening: () => listeners.size,
+    listening: () => fake.listening('onDownload'),
     send: async (record: DownloadEvent) => {
-      for (const l of [...listeners]) l(record);
+      fake.emit('onDownload', record);
       await nextTick();
     },
-    bridge: {
-      onDownload: (listener: (record: DownloadEvent) => void) => {
-        listeners.add(listener);
-        return () => void listeners.delete(listener);
-      },
-      showDownload: async (id: unknown) => void revealed.push(id),
-    } as unknown as TamselBridge,
+    fake,
   };
 }
 
 let shell: ReturnType<typeof fakeShell>;
-let wrapper: VueWrapper | undefined;
 
 function mountToasts(locale: 'en' | 'fr' = 'en') {
-  const i18n = createAppI18n();
-  i18n.global.locale.value = locale;
-  wrapper = mount(DownloadToasts, { global: { plugins: [i18n] }, attachTo: document.body });
-  return wrapper;
+  return mountWith(DownloadToasts, { bridge: shell.fake, language: locale });
 }
 
 const rec = (name: string, state: DownloadEvent['state']): DownloadEvent => ({ id: `/home/me/Downloads/${name}`, filename: name, state });
@@ -43,21 +33,16 @@ const summary = (w: VueWrapper) =>
   toasts(w).map((t) => ({
     name: t.get('.download-toast__name').text(),
     status: t.get('.download-toast__status').text(),
-    icon: t.get('.download-toast__icon svg').attributes('data-glyph'),
+    icon: t.get('.ui-toast__icon svg').attributes('data-glyph'),
     buttons: t.findAll('button').map((b) => b.attributes('aria-label')),
   }));
 
 beforeEach(() => {
-  document.body.innerHTML = '';
   shell = fakeShell();
-  window.tamsel = shell.bridge;
   vi.useFakeTimers();
 });
 
 afterEach(() => {
-  wrapper?.unmount();
-  wrapper = undefined;
-  delete window.tamsel;
   vi.useRealTimers();
 });
 
@@ -121,7 +106,6 @@ describe('DownloadToasts', () => {
     await shell.send(rec('a.pdf', 'completed'));
     expect(shell.listening()).toBe(1);
     w.unmount();
-    wrapper = undefined;
     expect(shell.listening()).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
   });

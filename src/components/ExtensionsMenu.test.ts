@@ -1,12 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia, type Pinia } from 'pinia';
-import { createAppI18n } from '../i18n';
-import { memoryStorage, useInterfaceStorage } from '../storage';
 import { useTabStore } from '../stores/tab';
-import type { ExtensionSummary, TamselBridge } from '../bridge';
+import type { ExtensionSummary } from '../bridge';
 import ExtensionsMenu from './ExtensionsMenu.vue';
 import { fakeTorShell } from '../../test/fixtures/fake-tor-shell';
+import { fakeBridge, mountWith } from '../../test/interface';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -27,7 +24,7 @@ interface Pending {
  */
 function fakeExtensionsShell() {
   const requests: Record<string, Pending[]> = {};
-  const listeners = new Set<(list: unknown) => void>();
+  const fake = fakeBridge();
   const ask =
     (name: string) =>
     (...args: unknown[]): Promise<unknown> =>
@@ -36,7 +33,7 @@ function fakeExtensionsShell() {
       });
   const shell = {
     requests,
-    listeners,
+    listening: () => fake.listening('onExtensionsChanged'),
     last(name: string): Pending {
       const all = requests[name] ?? [];
       const request = all[all.length - 1];
@@ -44,55 +41,34 @@ function fakeExtensionsShell() {
       return request;
     },
     count: (name: string) => (requests[name] ?? []).length,
-    changed: (list: unknown) => listeners.forEach((l) => l(list)),
-    bridge: {
-      listExtensions: ask('listExtensions'),
-      installExtensionFromFile: ask('installExtensionFromFile'),
-      installExtensionFromStore: ask('installExtensionFromStore'),
-      removeExtension: ask('removeExtension'),
-      openExtensionsFolder: ask('openExtensionsFolder'),
-      onExtensionsChanged: (l: (list: unknown) => void) => {
-        listeners.add(l);
-        return () => listeners.delete(l);
-      },
-    } as unknown as TamselBridge,
+    changed: (list: unknown) => fake.emitUntyped('onExtensionsChanged', list),
+    fake,
   };
+  for (const name of ['listExtensions', 'installExtensionFromFile', 'installExtensionFromStore', 'removeExtension', 'openExtensionsFolder'] as const) {
+    fake.handleUntyped(name, ask(name));
+  }
   return shell;
 }
 
 type Shell = ReturnType<typeof fakeExtensionsShell>;
 
-let pinia: Pinia;
-let wrapper: VueWrapper | null = null;
 let shell: Shell;
 
 beforeEach(() => {
-  document.body.innerHTML = '';
-  useInterfaceStorage(memoryStorage({}));
-  pinia = createPinia();
-  setActivePinia(pinia);
   shell = fakeExtensionsShell();
-  window.tamsel = shell.bridge;
 });
 afterEach(() => {
-  wrapper?.unmount();
-  wrapper = null;
-  delete window.tamsel;
-  useInterfaceStorage(null);
   vi.restoreAllMocks();
 });
 
 async function mountMenu(opts: { language?: 'en' | 'fr'; address?: string } = {}) {
   const tabs = useTabStore();
   if (opts.address) tabs.navigate(opts.address);
-  const i18n = createAppI18n();
-  i18n.global.locale.value = opts.language ?? 'en';
   const outside = document.createElement('button');
   outside.textContent = 'elsewhere';
   document.body.append(outside);
-  wrapper = mount(ExtensionsMenu, { global: { plugins: [pinia, i18n] }, attachTo: document.body });
+  const w = mountWith(ExtensionsMenu, { bridge: shell.fake, language: opts.language ?? 'en' });
   await flush();
-  const w = wrapper;
   const button = () => w.get<HTMLButtonElement>('button[aria-haspopup]');
   const panel = () => w.find('[role="dialog"]');
   const installThis = () => w.find<HTMLButtonElement>('.extensions-menu__install-this');
@@ -456,7 +432,7 @@ describe('ExtensionsMenu', () => {
     const added = vi.spyOn(window, 'addEventListener');
     const removed = vi.spyOn(window, 'removeEventListener');
     const m = await mountMenu();
-    expect(shell.listeners.size).toBe(1);
+    expect(shell.listening()).toBe(1);
     const own = (calls: unknown[][]) => calls.filter(([type]) => type === 'pointerdown' || type === 'blur');
     expect(
       own(added.mock.calls)
@@ -464,16 +440,14 @@ describe('ExtensionsMenu', () => {
         .sort(),
     ).toEqual(['blur:false', 'pointerdown:true']);
     m.wrapper.unmount();
-    wrapper = null;
-    expect(shell.listeners.size).toBe(0);
+    expect(shell.listening()).toBe(0);
     expect(own(removed.mock.calls)).toEqual(expect.arrayContaining(own(added.mock.calls)));
   });
 });
 
 describe('in Tor mode', () => {
   it('says that extensions are not loaded for Tor browsing, for as long as it lasts', async () => {
-    const tor = fakeTorShell({ state: 'off', progress: 0 });
-    window.tamsel = Object.assign(shell.bridge, tor.bridge);
+    const tor = fakeTorShell({ state: 'off', progress: 0 }, shell.fake);
     const menu = await mountMenu();
     await menu.openWith([UBLOCK]);
     const note = () => menu.wrapper.find('[data-testid="extensions-tor"]');

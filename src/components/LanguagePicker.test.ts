@@ -1,23 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
+import { describe, expect, it } from 'vitest';
+import type { VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, nextTick } from 'vue';
 import { appI18n, type Language } from '../i18n';
 import { usePreferencesStore } from '../stores/preferences';
 import LanguagePicker from './LanguagePicker.vue';
+import { mountWith } from '../../test/interface';
 
 let wrapper: VueWrapper | undefined;
 let outside: HTMLButtonElement;
-
-beforeEach(() => {
-  delete window.tamsel;
-  document.body.innerHTML = '';
-  setActivePinia(createPinia());
-});
-afterEach(() => {
-  wrapper?.unmount();
-  wrapper = undefined;
-});
 
 // The page's own translation instance: the preference switches it, and the
 // picker's texts must follow.
@@ -27,7 +17,7 @@ async function mountPicker(language: Language = 'en') {
   const Screen = defineComponent({
     render: () => [h('button', { class: 'elsewhere', type: 'button' }, 'elsewhere'), h(LanguagePicker)],
   });
-  wrapper = mount(Screen, { global: { plugins: [appI18n()] }, attachTo: document.body });
+  wrapper = mountWith(Screen);
   await nextTick();
   outside = wrapper.get<HTMLButtonElement>('.elsewhere').element;
   const w = wrapper;

@@ -1,23 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, nextTick, ref } from 'vue';
-import { createAppI18n } from '../i18n';
+import { appI18n } from '../i18n';
 import en from '../locales/en.json';
 import fr from '../locales/fr.json';
 import LegalDialog from './LegalDialog.vue';
 import { useLegalDocuments } from './legal/use-legal-documents';
 import type { LegalIdentity } from './legal/identity';
+import { mountWith } from '../../test/interface';
 
 const IDENTITY: LegalIdentity = { nom: 'Exemple SAS', email: 'dpo@example.test', hebergeur: 'Host Co', paysHebergement: 'France' };
 
 let wrapper: VueWrapper | null = null;
 let extraListeners: (() => void)[] = [];
 
-beforeEach(() => {
-  document.body.innerHTML = '';
-});
 afterEach(() => {
-  wrapper?.unmount();
   wrapper = null;
   for (const remove of extraListeners) remove();
   extraListeners = [];
@@ -25,8 +22,7 @@ afterEach(() => {
 
 /** A parent as onboarding is one: an opener button, the documents, the open flag and which one is shown. */
 function mountHost(which: 'privacy' | 'terms' = 'privacy') {
-  const i18n = createAppI18n();
-  i18n.global.locale.value = 'en';
+  const i18n = appI18n();
   const open = ref(false);
   const closes = ref(0);
   const Host = defineComponent({
@@ -45,7 +41,7 @@ function mountHost(which: 'privacy' | 'terms' = 'privacy') {
       ];
     },
   });
-  wrapper = mount(Host, { global: { plugins: [i18n] }, attachTo: document.body });
+  wrapper = mountWith(Host);
   const opener = document.getElementById('opener') as HTMLButtonElement;
   async function openIt() {
     opener.focus();

@@ -1,38 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
+import type { VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import type { PermissionRequest, TamselBridge } from '../bridge';
-import { createAppI18n } from '../i18n';
+import type { PermissionRequest } from '../bridge';
+import type { Language } from '../i18n';
+import { fakeBridge, mountWith } from '../../test/interface';
 import PermissionPrompt from './PermissionPrompt.vue';
 import { ARMING_DELAY_MS } from './permissions/prompt';
 
 /** The Shell's side of the prompt: the event it sends and the answers it is given. */
 function fakeShell() {
-  const listeners = new Set<(p: unknown) => void>();
-  const closers = new Set<(id: number) => void>();
+  const fake = fakeBridge({ answerPermission: async (id, allowed) => void shell.answers.push([id, allowed]) });
   const shell = {
     answers: [] as Array<[unknown, unknown]>,
-    listeners,
-    closers,
+    /** Live subscriptions: to the questions, and to their settling. */
+    listening: () => [fake.listening('onPermissionRequest'), fake.listening('onPermissionClosed')],
     ask: async (record: unknown) => {
-      listeners.forEach((l) => l(record));
+      fake.emitUntyped('onPermissionRequest', record);
       await nextTick();
     },
     settled: async (id: number) => {
-      closers.forEach((l) => l(id));
+      fake.emit('onPermissionClosed', id);
       await nextTick();
     },
-    bridge: {
-      onPermissionRequest: (l: (p: unknown) => void) => {
-        listeners.add(l);
-        return () => listeners.delete(l);
-      },
-      onPermissionClosed: (l: (id: number) => void) => {
-        closers.add(l);
-        return () => closers.delete(l);
-      },
-      answerPermission: async (id: unknown, allowed: unknown) => void shell.answers.push([id, allowed]),
-    } as unknown as TamselBridge,
+    fake,
   };
   return shell;
 }
@@ -46,10 +36,8 @@ const record = (id: number, origin: string, permission = 'geolocation', mediaTyp
 });
 
 let wrapper: VueWrapper | null = null;
-function mountIn(language = 'en') {
-  const i18n = createAppI18n();
-  i18n.global.locale.value = language as 'en';
-  wrapper = mount(PermissionPrompt, { global: { plugins: [i18n] }, attachTo: document.body });
+function mountIn(language: Language = 'en') {
+  wrapper = mountWith(PermissionPrompt, { bridge: shell.fake, language });
   return wrapper;
 }
 const prompt = () => document.querySelector<HTMLElement>('[role="alertdialog"]');
@@ -64,13 +52,9 @@ let shell: ReturnType<typeof fakeShell>;
 beforeEach(() => {
   vi.useFakeTimers();
   shell = fakeShell();
-  window.tamsel = shell.bridge;
-  document.body.innerHTML = '';
 });
 afterEach(() => {
-  wrapper?.unmount();
   wrapper = null;
-  delete window.tamsel;
   vi.useRealTimers();
 });
 
@@ -153,7 +137,7 @@ describe('PermissionPrompt', () => {
     expect(shell.answers).toEqual([[3, false]]);
   });
 
-  it.each([
+  it.each<[Language, string, string]>([
     ['en', 'mailto', 'shop.example wants to open an external application for "mailto" links.'],
     ['en', 'zoommtg', 'shop.example wants to open an external application for "zoommtg" links.'],
     ['fr', 'mailto', 'shop.example souhaite ouvrir une application externe pour les liens « mailto ».'],
@@ -217,9 +201,9 @@ describe('PermissionPrompt', () => {
 
   it('stops listening when it goes away', async () => {
     mountIn();
-    expect([shell.listeners.size, shell.closers.size]).toEqual([1, 1]);
+    expect(shell.listening()).toEqual([1, 1]);
     wrapper!.unmount();
     wrapper = null;
-    expect([shell.listeners.size, shell.closers.size]).toEqual([0, 0]);
+    expect(shell.listening()).toEqual([0, 0]);
   });
 });

@@ -1,39 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import type { ScreenShareRequest, TamselBridge } from '../bridge';
-import { createAppI18n } from '../i18n';
+import type { ScreenShareRequest } from '../bridge';
+import type { Language } from '../i18n';
+import { fakeBridge, mountWith } from '../../test/interface';
 import { ARMING_DELAY_MS } from './permissions/prompt';
 import ScreenShareChooser from './ScreenShareChooser.vue';
 
 const PICTURE = 'data:image/png;base64,iVBORw0KGgo=';
 
 function fakeShell() {
-  const requests = new Set<(p: unknown) => void>();
-  const closers = new Set<(id: number) => void>();
+  const fake = fakeBridge({ answerScreenShare: async (id, sourceId) => void shell.answers.push([id, sourceId]) });
   const shell = {
     answers: [] as Array<[unknown, unknown]>,
-    subscriptions: () => requests.size + closers.size,
     ask: async (record: unknown) => {
-      requests.forEach((l) => l(record));
+      fake.emitUntyped('onScreenShareRequest', record);
       await nextTick();
       await nextTick();
     },
     settled: async (id: number) => {
-      closers.forEach((l) => l(id));
+      fake.emit('onPermissionClosed', id);
       await nextTick();
     },
-    bridge: {
-      onScreenShareRequest: (l: (p: unknown) => void) => {
-        requests.add(l);
-        return () => requests.delete(l);
-      },
-      onPermissionClosed: (l: (id: number) => void) => {
-        closers.add(l);
-        return () => closers.delete(l);
-      },
-      answerScreenShare: async (id: unknown, sourceId: unknown) => void shell.answers.push([id, sourceId]),
-    } as unknown as TamselBridge,
+    fake,
   };
   return shell;
 }
@@ -49,12 +37,9 @@ const request = (id: number, origin = 'https://meet.example'): ScreenShareReques
   ],
 });
 
-let wrapper: VueWrapper | null = null;
 let shell: ReturnType<typeof fakeShell>;
-function mountIn(language = 'en') {
-  const i18n = createAppI18n();
-  i18n.global.locale.value = language as 'en';
-  wrapper = mount(ScreenShareChooser, { global: { plugins: [i18n] }, attachTo: document.body });
+function mountIn(language: Language = 'en') {
+  mountWith(ScreenShareChooser, { bridge: shell.fake, language });
 }
 const dialog = () => document.querySelector<HTMLElement>('[role="dialog"]');
 const shareButton = () => dialog()!.querySelector<HTMLButtonElement>('[data-answer="share"]')!;
@@ -72,14 +57,9 @@ const key = async (k: string) => {
 beforeEach(() => {
   vi.useFakeTimers();
   shell = fakeShell();
-  window.tamsel = shell.bridge;
-  document.body.innerHTML = '';
 });
+// Every subscription ends with the dialog: the kit's check after each test holds that.
 afterEach(() => {
-  wrapper?.unmount();
-  wrapper = null;
-  expect(shell.subscriptions()).toBe(0);
-  delete window.tamsel;
   vi.useRealTimers();
 });
 

@@ -2,13 +2,12 @@
 // real account service on the loopback; the Shell is a small stand-in that
 // records what the stores hand it (saved preferences, the cleared session).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia, type Pinia } from 'pinia';
-import { appI18n } from '../i18n';
+import type { VueWrapper } from '@vue/test-utils';
 import en from '../locales/en.json';
 import { useAuthStore } from '../stores/auth';
-import { usePreferencesStore, type Preferences } from '../stores/preferences';
-import type { TamselBridge } from '../bridge';
+import { usePreferencesStore } from '../stores/preferences';
+import type { PreferencesRecord } from '../bridge';
+import { fakeBridge, mountWith, preparePage } from '../../test/interface';
 import SettingsWindow from './SettingsWindow.vue';
 
 // The service is a Node server, loaded at run time so the interface's type check does not read it.
@@ -50,27 +49,23 @@ async function until(check: () => boolean, ms = 2000): Promise<void> {
 }
 
 let service: Service;
-let pinia: Pinia;
 let wrapper: VueWrapper | null = null;
-let saved: Preferences[];
+let saved: PreferencesRecord[];
 let cleared: number;
 
 beforeEach(async () => {
-  document.body.innerHTML = '';
   service = await startService([{ firstname: 'Ana', lastname: null, email: 'ana@example.org', password: 'Sup3r-secret!' }]);
   vi.stubEnv('VITE_ACCOUNT_API_BASE', service.base);
   saved = [];
   cleared = 0;
-  const bridge = {
-    loadPreferences: async () => ({}),
-    savePreferences: async (record: Preferences) => void saved.push(record),
-    saveSession: async () => {},
+  const fake = fakeBridge({
+    savePreferences: async (record) => void saved.push(record),
+    saveSession: async () => true,
     clearSession: async () => void cleared++,
-    setWindowColors: () => {},
-  };
-  window.tamsel = bridge as unknown as TamselBridge;
-  pinia = createPinia();
-  setActivePinia(pinia);
+  });
+  // Nothing stored yet: the store starts from its defaults.
+  fake.handleUntyped('loadPreferences', async () => ({}));
+  preparePage({ bridge: fake });
   const preferences = usePreferencesStore();
   await preferences.restore();
   preferences.language = 'en';
@@ -78,9 +73,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  wrapper?.unmount();
   wrapper = null;
-  delete window.tamsel;
   vi.unstubAllEnvs();
   vi.restoreAllMocks();
   await service.close();
@@ -99,7 +92,7 @@ async function mountWindow(who: 'ana' | 'guest') {
   opener.textContent = 'opener';
   document.body.append(opener);
   opener.focus();
-  wrapper = mount(SettingsWindow, { props: { open: false }, global: { plugins: [pinia, appI18n()] }, attachTo: document.body });
+  wrapper = mountWith(SettingsWindow, { props: { open: false } });
   const w = wrapper;
   // The owner's part: it clears `open` on close.
   const closes = () => w.emitted('close')?.length ?? 0;
@@ -177,7 +170,7 @@ describe('SettingsWindow', () => {
   it('asks to close from the close button, a click on the dimmed area and Escape, but not from a click inside', async () => {
     const m = await mountWindow('ana');
     await m.open();
-    await m.click('[data-testid="settings-close"]');
+    await m.click('[data-testid="modal-close"]');
     expect(m.closes()).toBe(1);
 
     const backdrop = m.q('[data-testid="settings-backdrop"]')!;
@@ -214,7 +207,9 @@ describe('SettingsWindow', () => {
     const focusable = [...m.dialog()!.querySelectorAll<HTMLElement>('button:not([disabled]), input:not([disabled])')];
     const first = focusable[0]!;
     const last = focusable.at(-1)!;
-    expect(first.dataset.section).toBe('account');
+    // The frame's close button opens the order, as in every dialog.
+    expect(first.dataset.testid).toBe('modal-close');
+    expect(focusable[1]!.dataset.section).toBe('account');
     expect(last.dataset.action).toBe('delete');
 
     // From the dialog itself, Tab goes to its first control.
@@ -430,7 +425,7 @@ describe('SettingsWindow', () => {
     ).toEqual([true, true, true, true]);
 
     await m.key('Escape');
-    await m.click('[data-testid="settings-close"]');
+    await m.click('[data-testid="modal-close"]');
     const backdrop = m.q('[data-testid="settings-backdrop"]')!;
     backdrop.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
     backdrop.click();

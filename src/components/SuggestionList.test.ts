@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
-import { createAppI18n, type Language } from '../i18n';
+import { describe, expect, it } from 'vitest';
+import type { VueWrapper } from '@vue/test-utils';
+import type { Language } from '../i18n';
+import { mountWith } from '../../test/interface';
 import type { SuggestionItem } from '../navigation/suggestion-item';
 import SuggestionList from './SuggestionList.vue';
 
@@ -13,15 +14,9 @@ const ITEMS: SuggestionItem[] = [
 ];
 
 let wrapper: VueWrapper | null = null;
-afterEach(() => {
-  wrapper?.unmount();
-  wrapper = null;
-});
 
 function mountList(items: readonly SuggestionItem[] = ITEMS, active = -1, language: Language = 'en') {
-  const i18n = createAppI18n();
-  i18n.global.locale.value = language;
-  wrapper = mount(SuggestionList, { props: { id: 'newtab-suggestions', items, active }, global: { plugins: [i18n] }, attachTo: document.body });
+  wrapper = mountWith(SuggestionList, { props: { id: 'newtab-suggestions', items, active }, language });
   return wrapper;
 }
 

@@ -1,23 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
+import type { VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import { createPinia, setActivePinia, type Pinia } from 'pinia';
-import { createAppI18n } from '../i18n';
 import { usePreferencesStore } from '../stores/preferences';
 import { SLEEP_AFTER_MS, SLEEP_CHECK_MS, useTabStore } from '../stores/tab';
 import { fakeTabShell } from '../../test/fixtures/fake-tab-shell';
+import { mountWith, preparePage } from '../../test/interface';
 import TabManagement from './TabManagement.vue';
+import { TOOLTIP_DELAY_MS } from './tab-bar/useTabTooltip';
 
 type Placement = 'top' | 'bottom' | 'left' | 'right';
 
-let pinia: Pinia;
 let shell: ReturnType<typeof fakeTabShell>;
 let wrapper: VueWrapper | undefined;
 
 function mountBar(props: { placement?: Placement } = {}) {
-  const i18n = createAppI18n();
-  i18n.global.locale.value = 'en';
-  wrapper = mount(TabManagement, { props, global: { plugins: [pinia, i18n] }, attachTo: document.body });
+  wrapper = mountWith(TabManagement, { props });
   return wrapper;
 }
 
@@ -31,6 +28,8 @@ function withTabs(n: number, active = n) {
 
 const ids = () => useTabStore().tabList.map((t) => t.id);
 const tabEl = (w: VueWrapper, id: number) => w.get(`[data-tab-id="${id}"]`);
+const tooltipLines = () => [...document.querySelectorAll('[role="tooltip"] > div')].map((d) => d.textContent);
+const hover = (el: Element) => el.dispatchEvent(new PointerEvent('pointerenter'));
 const selected = (w: VueWrapper) => w.findAll('[role="tab"]').map((t) => t.attributes('aria-selected'));
 
 function fire(el: Element, type: 'pointerdown' | 'mousedown' | 'mouseup', button: number): Event {
@@ -43,17 +42,12 @@ function fire(el: Element, type: 'pointerdown' | 'mousedown' | 'mouseup', button
 }
 
 beforeEach(() => {
-  document.body.innerHTML = '';
-  pinia = createPinia();
-  setActivePinia(pinia);
   shell = fakeTabShell();
-  window.tamsel = shell.bridge;
+  preparePage({ bridge: shell.fake });
 });
 
 afterEach(() => {
-  wrapper?.unmount();
   wrapper = undefined;
-  delete window.tamsel;
   vi.useRealTimers();
 });
 
@@ -87,13 +81,11 @@ describe('TabManagement: forms and roles', () => {
     const tabEls = w.findAll('[role="tab"]');
     expect(tabEls.map((t) => t.text())).toEqual(['New tab', 'Second page', 'New tab']);
     expect(selected(w)).toEqual(['false', 'true', 'false']);
-    expect(w.findAll('.tab').map((t) => t.attributes('title'))).toEqual(['New tab', 'Second page', 'New tab']);
-    // The tabs themselves are not in the keyboard order; their buttons are.
-    for (const t of tabEls) {
-      expect(t.attributes('tabindex')).toBeUndefined();
-      expect((t.element as HTMLElement).tabIndex).toBe(-1);
-    }
+    // The list is one stop in the keyboard order, on the active tab; the
+    // close buttons are not stops of their own (Delete closes from the keyboard).
+    expect(tabEls.map((t) => (t.element as HTMLElement).tabIndex)).toEqual([-1, 0, -1]);
     const closes = w.findAll('button.tab__close');
+    expect(closes.map((b) => (b.element as HTMLElement).tabIndex)).toEqual([-1, -1, -1]);
     expect(closes).toHaveLength(3);
     expect(closes.map((b) => b.attributes('aria-label'))).toEqual(['Close tab', 'Close tab', 'Close tab']);
     const add = w.get('button.tab-bar__new');
@@ -114,9 +106,8 @@ describe('TabManagement: forms and roles', () => {
   });
 
   it('speaks the interface language', async () => {
-    const i18n = createAppI18n();
-    i18n.global.locale.value = 'fr';
-    wrapper = mount(TabManagement, { props: { placement: 'left' }, global: { plugins: [pinia, i18n] } });
+    usePreferencesStore().language = 'fr';
+    wrapper = mountWith(TabManagement, { props: { placement: 'left' } });
     await nextTick();
     expect(wrapper.get('[role="tab"]').text()).toBe('Nouvel onglet');
     expect(wrapper.get('.tab__close').attributes('aria-label')).toBe('Fermer l’onglet');
@@ -196,6 +187,36 @@ describe('TabManagement: the pointer', () => {
     expect(tabs.activeTab).toMatchObject({ id: 3, url: '' });
     await nextTick();
     expect(selected(w)).toEqual(['false', 'false', 'true']);
+  });
+});
+
+describe('TabManagement: tooltips', () => {
+  it('shows the full title and address after the pointer rests, and goes away on leaving or pressing', async () => {
+    vi.useFakeTimers();
+    const tabs = withTabs(3, 1);
+    tabs.updateTab(2, { name: 'A title far too long to stand whole in a tab of the bar' });
+    const w = mountBar();
+    await nextTick();
+    hover(tabEl(w, 2).element);
+    vi.advanceTimersByTime(TOOLTIP_DELAY_MS - 1);
+    await nextTick();
+    expect(tooltipLines()).toEqual([]);
+    vi.advanceTimersByTime(1);
+    await nextTick();
+    expect(tooltipLines()).toEqual(['A title far too long to stand whole in a tab of the bar', 'https://t2.example/']);
+    // Passing on to the next tab shows its tooltip at once; an empty tab has no address to show.
+    tabEl(w, 2).element.dispatchEvent(new PointerEvent('pointerleave'));
+    hover(tabEl(w, 1).element);
+    await nextTick();
+    expect(tooltipLines()).toEqual(['New tab']);
+    fire(tabEl(w, 1).element, 'pointerdown', 0);
+    await nextTick();
+    expect(tooltipLines()).toEqual([]);
+    hover(tabEl(w, 3).element);
+    tabEl(w, 3).element.dispatchEvent(new PointerEvent('pointerleave'));
+    vi.advanceTimersByTime(TOOLTIP_DELAY_MS);
+    await nextTick();
+    expect(tooltipLines()).toEqual([]);
   });
 });
 
@@ -381,7 +402,10 @@ describe('TabManagement: sleeping', () => {
     await nextTick();
     const el = tabEl(w, bg.id);
     expect(el.classes()).toContain('tab--asleep');
-    expect(el.get('.tab__icon').attributes('title')).toBe('Tab put to sleep to save memory');
+    hover(el.element);
+    vi.advanceTimersByTime(TOOLTIP_DELAY_MS);
+    await nextTick();
+    expect(tooltipLines()).toEqual(['Background', 'https://bg.example/', 'Tab put to sleep to save memory']);
     expect(el.get('[role="tab"]').attributes('aria-description')).toBe('Tab put to sleep to save memory');
     expect(el.get('[role="tab"]').text()).toBe('Background');
     expect(el.get('img').attributes('src')).toBe('https://bg.example/f.ico');

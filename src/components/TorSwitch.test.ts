@@ -1,30 +1,19 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia, type Pinia } from 'pinia';
-import { createAppI18n } from '../i18n';
+import { describe, expect, it } from 'vitest';
+import type { VueWrapper } from '@vue/test-utils';
+import type { Language } from '../i18n';
+import { mountWith } from '../../test/interface';
 import type { TorStatus } from '../bridge';
 import { fakeTorShell } from '../../test/fixtures/fake-tor-shell';
 import TorSwitch from './TorSwitch.vue';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
-let pinia: Pinia;
 
-async function mountIn(status: TorStatus | null, language = 'en') {
+async function mountIn(status: TorStatus | null, language: Language = 'en') {
   const shell = status ? fakeTorShell(status) : null;
-  if (shell) window.tamsel = shell.bridge;
-  const i18n = createAppI18n();
-  i18n.global.locale.value = language as 'en';
-  const wrapper = mount(TorSwitch, { global: { plugins: [pinia, i18n] }, attachTo: document.body });
+  const wrapper = mountWith(TorSwitch, { bridge: shell?.fake ?? null, language });
   await flush();
   return { wrapper, shell };
 }
-
-beforeEach(() => {
-  delete window.tamsel;
-  document.body.innerHTML = '';
-  pinia = createPinia();
-  setActivePinia(pinia);
-});
 
 describe('TorSwitch', () => {
   it('is not shown without the bridge', async () => {
@@ -45,7 +34,7 @@ describe('TorSwitch', () => {
     [{ state: 'error', progress: 0 }, 'error', false, null, 'Unable to connect to the Tor network. Click to try again'],
   ] as const)('shows %j', async (status, icon, pulsing, progress, tooltip) => {
     const { wrapper } = await mountIn(status);
-    const button = wrapper.get('button');
+    const button = wrapper.get<HTMLButtonElement>('button.tor-switch');
     expect(button.classes()).toContain(`tor-switch--${status.state}`);
     expect(button.attributes('aria-pressed')).toBe(String(status.state === 'on'));
     expect(button.element.disabled).toBe(status.state === 'connecting');
@@ -60,27 +49,27 @@ describe('TorSwitch', () => {
 
   it('fills the progress into the French tooltip too', async () => {
     const { wrapper } = await mountIn({ state: 'connecting', progress: 7 }, 'fr');
-    expect(wrapper.get('button').attributes('title')).toBe('Connexion au réseau Tor… 7\u00a0%');
+    expect(wrapper.get<HTMLButtonElement>('button.tor-switch').attributes('title')).toBe('Connexion au réseau Tor… 7\u00a0%');
   });
 
   it('a click asks for the opposite state and follows the published records', async () => {
     const { wrapper, shell } = await mountIn({ state: 'off', progress: 0 });
     let finish!: (s: TorStatus) => void;
     shell!.answer = () => new Promise((r) => (finish = r));
-    await wrapper.get('button').trigger('click');
+    await wrapper.get<HTMLButtonElement>('button.tor-switch').trigger('click');
     expect(shell!.calls).toEqual([true]);
     shell!.emit({ state: 'connecting', progress: 20 });
     await flush();
-    expect(wrapper.get('button').element.disabled).toBe(true);
+    expect(wrapper.get<HTMLButtonElement>('button.tor-switch').element.disabled).toBe(true);
     expect(wrapper.get('.tor-switch__progress').text()).toBe('20%');
     // Pressed while connecting: nothing is sent.
-    await wrapper.get('button').trigger('click');
+    await wrapper.get<HTMLButtonElement>('button.tor-switch').trigger('click');
     expect(shell!.calls).toEqual([true]);
     shell!.emit({ state: 'on', progress: 100 });
     finish({ state: 'on', progress: 100 });
     await flush();
-    expect(wrapper.get('button').attributes('aria-pressed')).toBe('true');
-    await wrapper.get('button').trigger('click');
+    expect(wrapper.get<HTMLButtonElement>('button.tor-switch').attributes('aria-pressed')).toBe('true');
+    await wrapper.get<HTMLButtonElement>('button.tor-switch').trigger('click');
     expect(shell!.calls).toEqual([true, false]);
   });
 
@@ -96,7 +85,7 @@ describe('TorSwitch', () => {
       shell!.emit({ state: 'off', progress: 0 });
       await flush();
       expect(wrapper.find('.tor-switch__cancel').exists()).toBe(false);
-      expect(wrapper.get('button.tor-switch').attributes('data-state')).toBe('off');
+      expect(wrapper.get<HTMLButtonElement>('button.tor-switch').attributes('data-state')).toBe('off');
     });
 
     it.each([[{ state: 'off', progress: 0 }], [{ state: 'on', progress: 100 }], [{ state: 'error', progress: 0 }]] as const)(
@@ -122,16 +111,16 @@ describe('TorSwitch', () => {
   describe('in error', () => {
     const panel = (wrapper: VueWrapper) => wrapper.find('[role="dialog"]');
 
-    async function openPanel(language = 'en') {
+    async function openPanel(language: Language = 'en') {
       const mounted = await mountIn({ state: 'error', progress: 0 }, language);
-      await mounted.wrapper.get('button.tor-switch').trigger('click');
+      await mounted.wrapper.get<HTMLButtonElement>('button.tor-switch').trigger('click');
       await flush();
       return mounted;
     }
 
     it('a click opens a panel that says pages are blocked, and sends nothing', async () => {
       const { wrapper, shell } = await openPanel();
-      const button = wrapper.get('button.tor-switch');
+      const button = wrapper.get<HTMLButtonElement>('button.tor-switch');
       expect(shell!.calls).toEqual([]);
       expect(button.attributes()).toMatchObject({ 'aria-haspopup': 'dialog', 'aria-expanded': 'true', 'aria-pressed': 'false' });
       const dialog = panel(wrapper);
@@ -173,9 +162,9 @@ describe('TorSwitch', () => {
       const { wrapper, shell } = await openPanel();
       await panel(wrapper).trigger('keydown', { key: 'Escape' });
       expect(panel(wrapper).exists()).toBe(false);
-      expect(document.activeElement).toBe(wrapper.get('button.tor-switch').element);
+      expect(document.activeElement).toBe(wrapper.get<HTMLButtonElement>('button.tor-switch').element);
 
-      await wrapper.get('button.tor-switch').trigger('click');
+      await wrapper.get<HTMLButtonElement>('button.tor-switch').trigger('click');
       // A press inside keeps it open.
       panel(wrapper).element.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
       await flush();
@@ -184,7 +173,7 @@ describe('TorSwitch', () => {
       await flush();
       expect(panel(wrapper).exists()).toBe(false);
 
-      await wrapper.get('button.tor-switch').trigger('click');
+      await wrapper.get<HTMLButtonElement>('button.tor-switch').trigger('click');
       await flush();
       await panel(wrapper).get('[data-action="turn-off"]').trigger('focusout', { relatedTarget: outside });
       expect(panel(wrapper).exists()).toBe(false);

@@ -1,45 +1,32 @@
-import { mount } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { TamselBridge } from '../bridge';
-import { createAppI18n } from '../i18n';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { fakeBridge, mountWith, type FakeBridge } from '../../test/interface';
 import UpdateToast from './UpdateToast.vue';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 /** The two bridge members the notice uses; a test plays the Shell's events and reads the restarts. */
 function fakeUpdateShell() {
-  const listeners = new Set<(version: string) => void>();
+  const fake = fakeBridge({
+    installUpdate: async () => {
+      shell.restarts++;
+    },
+  });
   const shell = {
     restarts: 0,
-    listeners,
-    ready: (version: string) => listeners.forEach((l) => l(version)),
-    bridge: {
-      onUpdateReady: (l: (version: string) => void) => {
-        listeners.add(l);
-        return () => void listeners.delete(l);
-      },
-      installUpdate: async () => {
-        shell.restarts++;
-      },
-    } as unknown as TamselBridge,
+    listening: () => fake.listening('onUpdateReady'),
+    ready: (version: string) => fake.emit('onUpdateReady', version),
+    fake,
   };
   return shell;
 }
 
-function mountIn(language: 'en' | 'fr' = 'en') {
-  const i18n = createAppI18n();
-  i18n.global.locale.value = language;
-  return mount(UpdateToast, { global: { plugins: [i18n] }, attachTo: document.body });
+function mountIn(language: 'en' | 'fr' = 'en', bridge: FakeBridge | null = shell.fake) {
+  return mountWith(UpdateToast, { bridge, language });
 }
 
 let shell: ReturnType<typeof fakeUpdateShell>;
 beforeEach(() => {
   shell = fakeUpdateShell();
-  window.tamsel = shell.bridge;
-  document.body.innerHTML = '';
-});
-afterEach(() => {
-  delete window.tamsel;
 });
 
 describe('UpdateToast', () => {
@@ -60,7 +47,7 @@ describe('UpdateToast', () => {
     const wrapper = mountIn();
     shell.ready('1.2.0');
     await flush();
-    const close = wrapper.get('.update-toast__close');
+    const close = wrapper.get('[data-action="close"]');
     expect(close.attributes('aria-label')).toBe('Later');
     expect(close.attributes('title')).toBe('Later (installed when Tamsel closes)');
     await close.trigger('click');
@@ -85,17 +72,16 @@ describe('UpdateToast', () => {
 
   it('listens for its lifetime only', async () => {
     const wrapper = mountIn();
-    expect(shell.listeners.size).toBe(1);
+    expect(shell.listening()).toBe(1);
     wrapper.unmount();
-    expect(shell.listeners.size).toBe(0);
+    expect(shell.listening()).toBe(0);
   });
 
   it('never shows without the bridge', async () => {
-    delete window.tamsel;
-    const wrapper = mountIn();
+    const wrapper = mountIn('en', null);
     shell.ready('1.2.0');
     await flush();
     expect(wrapper.find('.update-toast').exists()).toBe(false);
-    expect(shell.listeners.size).toBe(0);
+    expect(shell.listening()).toBe(0);
   });
 });

@@ -1,23 +1,16 @@
-import { mount } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createAppI18n } from '../i18n';
+import { mountWith } from '../../test/interface';
 import { useAuthStore } from '../stores/auth';
 import { LETTER_STAGGER_MS, WELCOME_SHOWN_MS, wordsOf } from './welcome/timing';
 import WelcomeGreeting from './WelcomeGreeting.vue';
 
 function mountIn(language: 'en' | 'fr' | 'es') {
-  const pinia = createPinia();
-  setActivePinia(pinia);
-  const i18n = createAppI18n();
-  i18n.global.locale.value = language;
-  const wrapper = mount(WelcomeGreeting, { global: { plugins: [pinia, i18n] }, attachTo: document.body });
+  const wrapper = mountWith(WelcomeGreeting, { language });
   return { wrapper, auth: useAuthStore() };
 }
 
 beforeEach(() => {
   vi.useFakeTimers();
-  document.body.innerHTML = '';
 });
 afterEach(() => {
   vi.useRealTimers();

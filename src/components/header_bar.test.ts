@@ -1,42 +1,31 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia, type Pinia } from 'pinia';
+import type { VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import { createAppI18n } from '../i18n';
-import { memoryStorage, useInterfaceStorage, type TextStorage } from '../storage';
+import type { TextStorage } from '../storage';
 import { FAVORITES_LIMIT, useFavoritesStore } from '../stores/favorites';
 import { usePreferencesStore } from '../stores/preferences';
 import { useTabStore } from '../stores/tab';
 import { fakeSuggestShell } from '../../test/fixtures/fake-suggest-shell';
 import { fakeTorShell } from '../../test/fixtures/fake-tor-shell';
+import { mountWith, preparePage, renewPinia, testStorage } from '../../test/interface';
 import { SUGGEST_DELAY_MS } from '../navigation/suggestions/address-suggestions';
 import header_bar from './header_bar.vue';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-let pinia: Pinia;
 let storage: TextStorage;
 let wrapper: VueWrapper | null = null;
 
 beforeEach(() => {
-  delete window.tamsel;
-  document.body.innerHTML = '';
-  storage = memoryStorage({});
-  useInterfaceStorage(storage);
-  pinia = createPinia();
-  setActivePinia(pinia);
+  storage = testStorage();
 });
 afterEach(() => {
-  wrapper?.unmount();
   wrapper = null;
-  useInterfaceStorage(null);
   vi.useRealTimers();
 });
 
 async function mountBar(windowControls = false) {
-  const i18n = createAppI18n();
-  i18n.global.locale.value = 'en';
-  wrapper = mount(header_bar, { props: { windowControls }, global: { plugins: [pinia, i18n] }, attachTo: document.body });
+  wrapper = mountWith(header_bar, { props: { windowControls } });
   await flush();
   const w = wrapper;
   const input = () => w.get<HTMLInputElement>('input[role="combobox"]');
@@ -332,9 +321,9 @@ describe('header_bar', () => {
     const without = await mountBar();
     expect(without.wrapper.find('.tor-switch').exists()).toBe(false);
     without.wrapper.unmount();
-    setActivePinia((pinia = createPinia()));
+    renewPinia();
     // The preferences store also paints the window through the bridge.
-    window.tamsel = Object.assign(fakeTorShell({ state: 'on', progress: 100 }).bridge, { setWindowColors: () => {} });
+    window.tamsel = fakeTorShell({ state: 'on', progress: 100 }).bridge;
     const bar = await mountBar();
     expect(bar.wrapper.get('.tor-switch').attributes('aria-pressed')).toBe('true');
   });
@@ -343,8 +332,8 @@ describe('header_bar', () => {
     const without = await mountBar();
     expect(without.wrapper.find('button[aria-label="Extensions"]').exists()).toBe(false);
     without.wrapper.unmount();
-    setActivePinia((pinia = createPinia()));
-    window.tamsel = Object.assign(fakeTorShell().bridge, { setWindowColors: () => {} });
+    renewPinia();
+    window.tamsel = fakeTorShell().bridge;
     const bar = await mountBar();
     const order = [...bar.wrapper.element.children].map((el) => el.className.split(' ')[0]);
     expect(order.slice(order.indexOf('tor-switch-box'))).toEqual(['tor-switch-box', 'extensions-menu', 'account-menu']);
@@ -361,10 +350,10 @@ describe('header_bar suggestions', () => {
 
   let shell: ReturnType<typeof fakeSuggestShell>;
   beforeEach(() => {
-    storage = memoryStorage({ history: JSON.stringify(HISTORY) });
-    useInterfaceStorage(storage);
-    shell = fakeSuggestShell();
-    window.tamsel = Object.assign(fakeTorShell().bridge, shell.members);
+    preparePage({ storage: { history: JSON.stringify(HISTORY) } });
+    storage = testStorage();
+    shell = fakeSuggestShell(fakeTorShell().fake);
+    window.tamsel = shell.bridge;
   });
 
   async function openBar() {

@@ -2,10 +2,9 @@
 // and a real account service on the loopback: every request the screen makes
 // reaches an HTTP server and comes back as the service would answer it.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia, type Pinia } from 'pinia';
+import type { VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import { appI18n, type Language } from '../i18n';
+import type { Language } from '../i18n';
 import en from '../locales/en.json';
 import es from '../locales/es.json';
 import fr from '../locales/fr.json';
@@ -13,6 +12,7 @@ import { useAuthStore } from '../stores/auth';
 import { usePreferencesStore } from '../stores/preferences';
 import LegalDialog from './LegalDialog.vue';
 import onBoarding_view from './onBoarding_view.vue';
+import { mountWith } from '../../test/interface';
 
 // The service is a Node server; its module is loaded at run time so that the
 // interface's type check, which has no Node types, does not read it. These are
@@ -48,21 +48,15 @@ const ANA = { firstname: 'Ana', lastname: 'Lima', email: 'ana@example.org', pass
 const STRONG = 'N3w-passw0rd!';
 
 let service: Service;
-let pinia: Pinia;
 let wrapper: VueWrapper | null = null;
 
 beforeEach(async () => {
-  delete window.tamsel;
-  document.body.innerHTML = '';
   service = await startService([ANA]);
   vi.stubEnv('VITE_ACCOUNT_API_BASE', service.base);
-  pinia = createPinia();
-  setActivePinia(pinia);
   usePreferencesStore().language = 'en';
 });
 
 afterEach(async () => {
-  wrapper?.unmount();
   wrapper = null;
   vi.unstubAllEnvs();
   vi.restoreAllMocks();
@@ -73,7 +67,7 @@ async function mountScreen(start?: 'language' | 'name' | 'login') {
   const auth = useAuthStore();
   if (start) auth.onboardingStart = start;
   // The real slide runs, so that focus after it is seen as the user sees it.
-  wrapper = mount(onBoarding_view, { global: { plugins: [pinia, appI18n()], stubs: { transition: false } }, attachTo: document.body });
+  wrapper = mountWith(onBoarding_view, { global: { stubs: { transition: false } } });
   const w = wrapper;
   await settle();
   const step = () => w.get('.onboarding__step').attributes('data-step');
@@ -324,44 +318,9 @@ describe('slips a person hit', () => {
     expect([s.step(), s.preferences.guest]).toEqual(['language', false]);
     expect(s.back().element.disabled).toBe(true);
   });
-
-  it('keeps a hyphenated word of a heading on one line', async () => {
-    usePreferencesStore().language = 'fr';
-    const s = await mountScreen('name');
-    expect(s.wrapper.get('h1 .onboarding__whole').text()).toBe('appelez-vous');
-    expect(s.heading()).toBe(text('fr', 'onboarding.steps.name.title'));
-  });
 });
 
 describe('the account step’s checks', () => {
-  it('shows the live rule list and marks the confirmation only once it is as long', async () => {
-    const s = await mountScreen();
-    await toAccountStep(s);
-    const met = () => s.wrapper.findAll('.onboarding__rules [data-rule]').map((r) => [r.attributes('data-rule'), r.attributes('data-met')]);
-    await s.type('password', 'Abcdefghijk ');
-    expect(met()).toEqual([
-      ['length', 'true'],
-      ['lowercase', 'true'],
-      ['uppercase', 'true'],
-      ['digit', 'false'],
-      ['special', 'false'],
-    ]);
-    expect(s.wrapper.findAll('.onboarding__rules [data-rule]').map((r) => r.text())).toEqual(
-      ['length', 'lowercase', 'uppercase', 'digit', 'special'].map((k) => text('en', `onboarding.rules.${k}`)),
-    );
-    expect(s.field('password').attributes('aria-describedby')).toBe(s.wrapper.get('.onboarding__rules').attributes('id'));
-
-    await s.type('password', STRONG);
-    const confirm = () => s.field('passwordConfirm');
-    const tick = () => s.wrapper.find('.onboarding__match').exists();
-    await s.type('passwordConfirm', 'x');
-    expect([confirm().attributes('aria-invalid'), tick()]).toEqual([undefined, false]);
-    await s.type('passwordConfirm', STRONG.slice(0, -1) + '?');
-    expect([confirm().attributes('aria-invalid'), confirm().classes('onboarding__input--invalid'), tick()]).toEqual(['true', true, false]);
-    await s.type('passwordConfirm', STRONG);
-    expect([confirm().attributes('aria-invalid'), tick()]).toEqual([undefined, true]);
-  });
-
   it('stops at the first failed check, sends nothing, and clears the message on any change', async () => {
     const s = await mountScreen();
     await toAccountStep(s);

@@ -1,9 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
-import type { PreferencesRecord, TamselBridge } from '../bridge';
-import { appI18n } from '../i18n';
+import type { PreferencesRecord } from '../bridge';
+import { fakeBridge, mountWith, preparePage } from '../../test/interface';
 import en from '../locales/en.json';
 import fr from '../locales/fr.json';
 import { screenOf } from '../screen';
@@ -13,38 +11,27 @@ import searchEngineChoice, { ENGINE_CHOICES } from './searchEngineChoice.vue';
 /** The Shell's side of the preferences: what was stored before, and every record written. */
 function preferencesShell(stored: Partial<PreferencesRecord>) {
   const saved: PreferencesRecord[] = [];
-  window.tamsel = {
-    loadPreferences: async () => structuredClone(stored) as PreferencesRecord,
-    savePreferences: async (record: PreferencesRecord) => void saved.push(structuredClone(record)),
-    setWindowColors: () => {},
-    setLanguage: () => {},
-  } as unknown as TamselBridge;
+  const fake = fakeBridge({ savePreferences: async (record) => void saved.push(record) });
+  // A partial record, as an older build may have written it.
+  fake.handleUntyped('loadPreferences', async () => stored);
+  preparePage({ bridge: fake });
   return saved;
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-let wrapper: VueWrapper | undefined;
 let saved: PreferencesRecord[];
 
 beforeEach(() => {
-  document.body.innerHTML = '';
-  setActivePinia(createPinia());
   // A returning user whose engine choice was reset keeps the rest of the record.
   saved = preferencesShell({ searchEngine: 'Bing', language: 'en', backgroundTheme: 'mint', tabBarPosition: 'left' });
-});
-afterEach(() => {
-  wrapper?.unmount();
-  wrapper = undefined;
-  delete window.tamsel;
 });
 
 async function mountChoice() {
   const preferences = usePreferencesStore();
   await preferences.restore();
-  wrapper = mount(searchEngineChoice, { global: { plugins: [appI18n()] }, attachTo: document.body });
+  const w = mountWith(searchEngineChoice);
   await settle();
-  const w = wrapper;
   const card = (id: string) => w.get<HTMLButtonElement>(`.engine-card[data-engine="${id}"]`);
   const pressed = () => w.findAll('.engine-card').map((c) => c.attributes('aria-pressed'));
   const proceed = () => w.get<HTMLButtonElement>('.engine-choice__continue');

@@ -1,46 +1,31 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia, type Pinia } from 'pinia';
+import type { VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, nextTick } from 'vue';
-import { createAppI18n } from '../i18n';
-import { memoryStorage, useInterfaceStorage, type TextStorage } from '../storage';
+import type { TextStorage } from '../storage';
 import { useFavoritesStore, type Favorite } from '../stores/favorites';
 import { NO_ANIMATIONS_CLASS, usePreferencesStore } from '../stores/preferences';
 import { useTabStore } from '../stores/tab';
 import { fakeSuggestShell } from '../../test/fixtures/fake-suggest-shell';
+import { mountWith, testStorage } from '../../test/interface';
 import search_view from './search_view.vue';
 
 // No engine runs the style sheet here, so the mascot's jump only "lands" when
 // a test says so; otherwise its 1300 ms end timer ends the celebration, which
 // is exactly what happens with animations off.
 
-let pinia: Pinia;
 let storage: TextStorage;
 let wrapper: VueWrapper | null = null;
 
 beforeEach(() => {
-  delete window.tamsel;
-  document.body.innerHTML = '';
-  storage = memoryStorage({});
-  useInterfaceStorage(storage);
-  pinia = createPinia();
-  setActivePinia(pinia);
+  storage = testStorage();
 });
 afterEach(() => {
-  wrapper?.unmount();
   wrapper = null;
-  useInterfaceStorage(null);
   vi.useRealTimers();
 });
 
 function withFavorites(list: Favorite[]): void {
   storage.setItem('favorites', JSON.stringify(list));
-}
-
-function plugins() {
-  const i18n = createAppI18n();
-  i18n.global.locale.value = 'en';
-  return [pinia, i18n];
 }
 
 /** The page as the root shows it: only while the active tab needs it, made afresh for each tab. */
@@ -56,13 +41,13 @@ function handles(w: VueWrapper) {
 }
 
 async function mountPage() {
-  wrapper = mount(search_view, { global: { plugins: plugins() }, attachTo: document.body });
+  wrapper = mountWith(search_view);
   await nextTick();
   return handles(wrapper);
 }
 
 async function mountRoot() {
-  wrapper = mount(Root, { global: { plugins: plugins() }, attachTo: document.body });
+  wrapper = mountWith(Root);
   await nextTick();
   return handles(wrapper);
 }

@@ -1,11 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { nextTick } from 'vue';
-import type { BlockedOpening, TamselBridge } from '../bridge';
-import { memoryStorage, useInterfaceStorage } from '../storage';
+import type { BlockedOpening } from '../bridge';
 import { useHistoryStore } from '../stores/history';
-import { createAppI18n } from '../i18n';
 import { useTabStore, type Tab } from '../stores/tab';
 import { useVpnStore } from '../stores/vpn';
 import { PAGE_INPUT_CHANNEL } from '../../common/page-view/input-report';
@@ -13,6 +9,7 @@ import { TOR_PAGE_MARK } from '../../common/page-view/tor-mark';
 import { AUDIBLE_QUIET_READINGS, AUDIBLE_RECHECK_MS } from './page-view/audible';
 import ViewWebPage from './view_web_page.vue';
 import { fakeTorShell } from '../../test/fixtures/fake-tor-shell';
+import { fakeBridge, mountWith, preparePage } from '../../test/interface';
 
 // The engine's element is stood in for on the rendered <webview>: its methods
 // are put on the instance, and its events are raised on it with the fields
@@ -63,53 +60,29 @@ function fire(el: Element, type: string, fields: Record<string, unknown> = {}): 
 
 /** The bridge's download-tab and blocked-opening events, with their live listeners counted. */
 function fakeShell() {
-  const listeners = new Set<(id: number) => void>();
-  const blockedListeners = new Set<(blocked: BlockedOpening) => void>();
-  const bridge = {
-    onCloseDownloadTab: (listener: (id: number) => void) => {
-      listeners.add(listener);
-      return () => void listeners.delete(listener);
-    },
-    onOpeningBlocked: (listener: (blocked: BlockedOpening) => void) => {
-      blockedListeners.add(listener);
-      return () => void blockedListeners.delete(listener);
-    },
-  } as unknown as TamselBridge;
+  const fake = fakeBridge();
   return {
-    bridge,
-    listeners,
-    blockedListeners,
-    closeDownloadTab: (id: number) => listeners.forEach((l) => l(id)),
-    openingBlocked: (blocked: BlockedOpening) => blockedListeners.forEach((l) => l(blocked)),
+    fake,
+    listening: () => fake.listening('onCloseDownloadTab'),
+    closeDownloadTab: (id: number) => fake.emit('onCloseDownloadTab', id),
+    openingBlocked: (blocked: BlockedOpening) => fake.emit('onOpeningBlocked', blocked),
   };
 }
 
-let pinia: Pinia;
 let shell: ReturnType<typeof fakeShell>;
-const wrappers: VueWrapper[] = [];
 
 beforeEach(() => {
-  document.body.innerHTML = '';
-  useInterfaceStorage(memoryStorage());
-  pinia = createPinia();
-  setActivePinia(pinia);
   shell = fakeShell();
-  window.tamsel = shell.bridge;
+  preparePage({ bridge: shell.fake });
 });
 
 afterEach(() => {
-  while (wrappers.length) wrappers.pop()!.unmount();
   vi.useRealTimers();
-  delete window.tamsel;
-  useInterfaceStorage(null);
 });
 
 /** A page view for `tab`, its element and a stand-in engine on it. */
 function mountView(tab: Tab, { active = true, id = 7 as number | null } = {}) {
-  const i18n = createAppI18n();
-  i18n.global.locale.value = 'en';
-  const wrapper = mount(ViewWebPage, { props: { tab, active }, global: { plugins: [pinia, i18n] }, attachTo: document.body });
-  wrappers.push(wrapper);
+  const wrapper = mountWith(ViewWebPage, { props: { tab, active } });
   const element = () => wrapper.element.querySelector('webview') as HTMLElement;
   const engine = engineOn(element(), id);
   return { wrapper, element, engine };
@@ -405,7 +378,6 @@ describe('playing media, counted per page beside the engine per-page state', () 
     fire(element(), 'media-started-playing');
     expect(vi.getTimerCount()).toBe(1);
     wrapper.unmount();
-    wrappers.splice(wrappers.indexOf(wrapper), 1);
     expect(vi.getTimerCount()).toBe(0);
     expect(tab.audible).toBe(false);
   });
@@ -534,13 +506,12 @@ describe('download-only tabs', () => {
     const tabs = useTabStore();
     const tab = tabs.addTab('https://one.test/');
     const { wrapper, engine } = mountView(tab, { id: null });
-    expect(shell.listeners.size).toBe(1);
+    expect(shell.listening()).toBe(1);
     expect(() => shell.closeDownloadTab(7)).not.toThrow();
     expect(tabs.tabList).toHaveLength(2);
     engine.id = 7;
     wrapper.unmount();
-    wrappers.splice(wrappers.indexOf(wrapper), 1);
-    expect(shell.listeners.size).toBe(0);
+    expect(shell.listening()).toBe(0);
   });
 });
 
@@ -556,7 +527,6 @@ describe('removal', () => {
     fire(el, 'ipc-message', { channel: PAGE_INPUT_CHANNEL, args: ['typed'] });
     expect(tab).toMatchObject({ loading: true, audible: true, holdsInput: true });
     wrapper.unmount();
-    wrappers.splice(wrappers.indexOf(wrapper), 1);
     expect(el.isConnected).toBe(false);
     expect(tab).toMatchObject({ loading: false, audible: false, holdsInput: false });
     fire(el, 'did-start-loading');
@@ -571,9 +541,7 @@ describe('once Tor routing comes up', () => {
     return vpn;
   }
   function withTor() {
-    const tor = fakeTorShell({ state: 'off', progress: 0 });
-    window.tamsel = Object.assign(shell.bridge, tor.bridge);
-    return tor;
+    return fakeTorShell({ state: 'off', progress: 0 }, shell.fake);
   }
 
   it('loads the tab address again after a start, not on the other changes of state', async () => {
@@ -654,9 +622,11 @@ describe('what the page can do and what it could not', () => {
     expect(tab.loadError).toBeUndefined();
     expect(wrapper.find('.load-error').exists()).toBe(false);
 
+    tabs.updateTab(tab.id, { favicon: 'https://before.test/icon.png' });
     fire(element(), 'did-fail-load', { errorCode: -105, errorDescription: 'ERR_NAME_NOT_RESOLVED', validatedURL: 'https://a.test/', isMainFrame: true });
     await flush();
     expect(tab).toMatchObject({ loadError: { code: -105, url: 'https://a.test/' }, name: 'https://a.test/', loading: false });
+    expect(tab.favicon).toBeUndefined();
     expect(wrapper.get('.load-error').attributes('data-kind')).toBe('notFound');
 
     fire(element(), 'did-navigate', { url: 'https://a.test/' });

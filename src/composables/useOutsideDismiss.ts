@@ -7,7 +7,7 @@ import { onBeforeUnmount, onMounted, type Ref } from 'vue';
 
 export interface OutsideDismissOptions {
   /** The panel with its own button: a press inside it is the panel's own. */
-  root: Ref<HTMLElement | null>;
+  root: Readonly<Ref<HTMLElement | null>>;
   isOpen(): boolean;
   dismiss(): void;
   /** Close when the window loses the focus; on unless said otherwise. */

@@ -78,7 +78,7 @@ describe('message catalogues', () => {
 
   it('have the same keys in all three languages, in the same group order', () => {
     const reference = [...keys.fr!.keys()];
-    expect(reference).toHaveLength(391);
+    expect(reference).toHaveLength(393);
     for (const code of ['en', 'es']) expect([...keys[code]!.keys()]).toEqual(reference);
     for (const c of Object.values(catalogues)) expect(Object.keys(c)).toEqual(GROUPS);
   });

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import { effectScope, shallowRef, watch, type EffectScope, type Ref } from 'vue';
 import { usePreferencesStore } from '../stores/preferences';
 import { useTabStore } from '../stores/tab';
@@ -78,7 +77,6 @@ describe('AddressField', () => {
   let preferences: ReturnType<typeof usePreferencesStore>;
 
   beforeEach(() => {
-    setActivePinia(createPinia());
     tabs = useTabStore();
     preferences = usePreferencesStore();
     scope = effectScope();

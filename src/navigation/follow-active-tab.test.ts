@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import { effectScope, type EffectScope } from 'vue';
 import { useTabStore } from '../stores/tab';
 import { useAddressField } from './address-field';
@@ -10,7 +9,6 @@ describe('the address bar field following the active tab', () => {
   let tabs: ReturnType<typeof useTabStore>;
 
   beforeEach(() => {
-    setActivePinia(createPinia());
     tabs = useTabStore();
     scope = effectScope();
   });

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
+import { describe, expect, it } from 'vitest';
 import { memoryStorage, useInterfaceStorage, type TextStorage } from '../storage';
 import { FAVORITES_LIMIT, useFavoritesStore, type Favorite } from './favorites';
 import { fakeTorShell } from '../../test/fixtures/fake-tor-shell';
+import { preparePage } from '../../test/interface';
 
 let storage: TextStorage;
 
@@ -14,9 +14,6 @@ function fresh(initial: Record<string, string> = {}) {
 
 const storedList = (): unknown => JSON.parse(storage.getItem('favorites') ?? 'null');
 const fav = (i: number): Favorite => ({ url: `https://site${i}.example/`, title: `Site ${i}` });
-
-beforeEach(() => setActivePinia(createPinia()));
-afterEach(() => useInterfaceStorage(null));
 
 describe('loading the stored favorites', () => {
   it.each<[string, string | undefined, Favorite[]]>([
@@ -129,13 +126,9 @@ describe('removing and toggling', () => {
 });
 
 describe('in Tor mode', () => {
-  afterEach(() => {
-    delete window.tamsel;
-  });
-
   it.each(['connecting', 'on', 'error'] as const)('(%s) a favorite is kept without the icon the Tor page reported', (state) => {
     const shell = fakeTorShell({ state: 'off', progress: 0 });
-    window.tamsel = shell.bridge;
+    preparePage({ bridge: shell.fake });
     const favorites = fresh();
     favorites.add({ url: 'https://open.example/', title: 'Open', favicon: 'https://open.example/icon.png' });
     shell.emit({ state, progress: 0 });

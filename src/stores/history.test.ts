@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import { memoryStorage, useInterfaceStorage, type TextStorage } from '../storage';
 import { HISTORY_LIMIT, useHistoryStore, type HistoryEntry } from './history';
 import { fakeTorShell } from '../../test/fixtures/fake-tor-shell';
+import { preparePage } from '../../test/interface';
 
 const NOW = 1_700_000_000_000;
 
@@ -33,14 +33,12 @@ const entry = (url: string, lastVisit: number, visits = 1, title = ''): HistoryE
 const site = (i: number) => `https://site${i}.example/`;
 
 beforeEach(() => {
-  setActivePinia(createPinia());
   vi.useFakeTimers();
   vi.setSystemTime(NOW);
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  useInterfaceStorage(null);
 });
 
 describe('loading the stored history', () => {
@@ -270,15 +268,11 @@ describe('updating titles', () => {
 });
 
 describe('in Tor mode', () => {
-  afterEach(() => {
-    delete window.tamsel;
-  });
-
   it('records no visit and no title, in memory or on disk, and keeps out what it reached after routing is off', async () => {
     const known = entry('https://known.example/', 5, 1, 'Known');
     const { storage, writes } = freshStorage({ history: JSON.stringify([known]) });
     const shell = fakeTorShell({ state: 'off', progress: 0 });
-    window.tamsel = shell.bridge;
+    preparePage({ bridge: shell.fake });
     const history = useHistoryStore();
     for (const state of ['connecting', 'on', 'error'] as const) {
       shell.emit({ state, progress: 0 });

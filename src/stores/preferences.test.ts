@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
-import type { TamselBridge } from '../bridge';
 import type { PreferencesRecord, WindowColors } from '../bridge';
 import { appI18n } from '../i18n';
+import { fakeBridge, preparePage } from '../../test/interface';
 import { THEMES } from '../theme/themes';
 import { usePreferencesStore, type Preferences } from './preferences';
 
@@ -18,20 +17,20 @@ function fakeShell(stored: unknown = {}) {
     answer: (): Promise<unknown> => Promise.resolve(shell.stored),
     saved,
     colors,
-    bridge: {
-      loadPreferences: async () => {
-        if (shell.failLoad) throw new Error('Shell unavailable');
-        return (await shell.answer()) as PreferencesRecord;
-      },
-      savePreferences: async (record: PreferencesRecord) => {
-        if (shell.failSave) throw new Error('ENOSPC: no space left on device');
-        saved.push(structuredClone(record));
-      },
-      setWindowColors: (c: WindowColors) => void colors.push(c),
-      setLanguage: () => {},
-    } as unknown as TamselBridge,
   };
-  window.tamsel = shell.bridge;
+  const fake = fakeBridge({
+    savePreferences: async (record) => {
+      if (shell.failSave) throw new Error('ENOSPC: no space left on device');
+      saved.push(structuredClone(record));
+    },
+    setWindowColors: (c) => void colors.push(c),
+  });
+  // What the Shell has stored need not be a valid record: the store checks it.
+  fake.handleUntyped('loadPreferences', async () => {
+    if (shell.failLoad) throw new Error('Shell unavailable');
+    return await shell.answer();
+  });
+  preparePage({ bridge: fake });
   return shell;
 }
 
@@ -61,17 +60,15 @@ const cssVar = (name: string) => root.style.getPropertyValue(name);
 let systemLanguage = 'en-US';
 
 beforeEach(() => {
-  setActivePinia(createPinia());
   systemLanguage = 'en-US';
   vi.spyOn(navigator, 'language', 'get').mockImplementation(() => systemLanguage);
-  appI18n().global.locale.value = 'fr';
+  preparePage({ language: 'fr' });
   root.removeAttribute('style');
   root.className = '';
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
-  delete window.tamsel;
 });
 
 describe('first start', () => {

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import { SLEEP_AFTER_MS, useTabStore } from './tab';
 import { useVpnStore } from './vpn';
 
@@ -7,7 +6,6 @@ const START = 1_700_000_000_000;
 const MINUTE = 60_000;
 
 beforeEach(() => {
-  setActivePinia(createPinia());
   vi.useFakeTimers();
   vi.setSystemTime(START);
 });
@@ -111,6 +109,38 @@ describe('the tab list', () => {
     expect(tabs.activeTab.id).toBe(1);
     tabs.cycleTab(1);
     expect(tabs.activeTabId).toBe(2);
+  });
+});
+
+describe('moving a tab', () => {
+  it.each<[string, number, number, number[]]>([
+    // what, tab, to, order after
+    ['forwards', 1, 2, [2, 3, 1, 4]],
+    ['backwards', 4, 0, [4, 1, 2, 3]],
+    ['to the end', 2, 3, [1, 3, 4, 2]],
+    ['past the end, to the end', 1, 99, [2, 3, 4, 1]],
+    ['before the start, to the start', 3, -5, [3, 1, 2, 4]],
+    ['to its own place', 2, 1, [1, 2, 3, 4]],
+    ['an unknown id', 9, 0, [1, 2, 3, 4]],
+    ['to a place that is no whole number', 1, 1.5, [1, 2, 3, 4]],
+  ])('%s', (_, id, to, order) => {
+    const tabs = withTabs(4, 2);
+    const records = new Map(tabs.tabList.map((t) => [t.id, t]));
+    tabs.moveTab(id, to);
+    expect(ids(tabs)).toEqual(order);
+    // The same records, the same active tab: nothing is made anew.
+    for (const t of tabs.tabList) expect(t).toBe(records.get(t.id));
+    expect(tabs.activeTab.id).toBe(2);
+  });
+
+  it('cycling and closing follow the new order', () => {
+    const tabs = withTabs(3, 1);
+    tabs.moveTab(1, 2); // 2, 3, 1
+    tabs.cycleTab(1);
+    expect(tabs.activeTab.id).toBe(2);
+    tabs.moveTab(2, 1); // 3, 2, 1
+    tabs.closeTab(2);
+    expect(tabs.activeTab.id).toBe(1);
   });
 });
 

@@ -194,6 +194,20 @@ export const useTabStore = defineStore('tab', () => {
     activeTabId.value = tabList.value[next]!.id;
   }
 
+  /**
+   * Moves tab `id` so that it stands at position `to` of the list (counted in
+   * the list as it is after the move; clamped to its ends). The record itself
+   * is moved, not copied: the active tab, its page view and its state stay.
+   */
+  function moveTab(id: number, to: number): void {
+    const from = tabList.value.findIndex((t) => t.id === id);
+    if (from < 0 || !Number.isInteger(to)) return;
+    const place = Math.max(0, Math.min(to, tabList.value.length - 1));
+    if (place === from) return;
+    const [tab] = tabList.value.splice(from, 1);
+    tabList.value.splice(place, 0, tab!);
+  }
+
   function navigate(url: string): void {
     const tab = activeTab.value;
     tab.url = url;
@@ -263,6 +277,7 @@ export const useTabStore = defineStore('tab', () => {
     goToTab,
     setActive,
     cycleTab,
+    moveTab,
     navigate,
     updateTab,
     sendCommand,

@@ -1,25 +1,19 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
+import { describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { appI18n } from '../i18n';
 import { useVaultStore } from './vault';
 import { fakeVaultShell } from '../../test/fixtures/fake-vault-shell';
+import { preparePage } from '../../test/interface';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 function withShell(...args: Parameters<typeof fakeVaultShell>) {
   const shell = fakeVaultShell(...args);
-  window.tamsel = shell.bridge;
+  preparePage({ bridge: shell.fake });
   return shell;
 }
 
 const titles = (store: ReturnType<typeof useVaultStore>) => store.entries.map((e) => e.title);
-
-beforeEach(() => {
-  delete window.tamsel;
-  setActivePinia(createPinia());
-  appI18n().global.locale.value = 'en';
-});
 
 describe('vault store', () => {
   it('without the bridge it is unavailable and every request fails without effect', async () => {
@@ -201,7 +195,7 @@ describe('vault store', () => {
     shell.lockFromShell();
     expect([vault.state, vault.entries]).toEqual(['locked', []]);
     useVaultStore();
-    expect(shell.listeners.size).toBe(1);
+    expect(shell.listening()).toBe(1);
   });
 
   it('a request the Shell rejects reads as failed', async () => {

@@ -1,22 +1,17 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
+import { describe, expect, it } from 'vitest';
 import type { TorStatus } from '../bridge';
 import { useVpnStore } from './vpn';
 import { fakeTorShell as makeShell } from '../../test/fixtures/fake-tor-shell';
+import { preparePage } from '../../test/interface';
 
 function fakeTorShell(initial?: TorStatus) {
   const shell = makeShell(initial);
-  window.tamsel = shell.bridge;
+  preparePage({ bridge: shell.fake });
   return shell;
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 const st = (state: TorStatus['state'], progress: number): TorStatus => ({ state, progress });
-
-beforeEach(() => {
-  delete window.tamsel;
-  setActivePinia(createPinia());
-});
 
 describe('vpn store', () => {
   it('without the bridge it stays off, unavailable, and toggle does nothing', async () => {
@@ -38,7 +33,7 @@ describe('vpn store', () => {
     expect(vpn.isOn).toBe(false);
     shell.emit(st('connecting', 30));
     expect(vpn.isConnecting).toBe(true);
-    expect(shell.listeners.size).toBe(1);
+    expect(shell.listening()).toBe(1);
   });
 
   it('a first answer that arrives after a newer event does not overwrite it', async () => {

@@ -111,6 +111,6 @@ describe('UiChecklist', () => {
       ['length', 'false', 'At least 12 characters'],
       ['digit', 'true', 'A digit'],
     ]);
-    expect(rows.map((r) => r.find('.ui-checklist__tick').exists())).toEqual([false, true]);
+    expect(rows.map((r) => r.get('svg').attributes('data-glyph'))).toEqual(['rule-unmet', 'rule-met']);
   });
 });

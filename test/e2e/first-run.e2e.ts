@@ -170,6 +170,50 @@ for (const language of ['en', 'fr', 'es'] as const) {
   }
 }
 
+type AccountFailure = { label: string; email: string; password: string; confirm: string; text: (c: typeof en) => string };
+const STRONG = 'N3w-passw0rd!';
+const ACCOUNT_FAILURES: AccountFailure[] = [
+  { label: 'an address without a domain', email: 'zoe@', password: STRONG, confirm: STRONG, text: (c) => c.onboarding.errors.invalidEmail },
+  { label: 'a weak password', email: 'zoe@example.org', password: 'abc', confirm: 'abc', text: (c) => c.onboarding.errors.weakPassword },
+  {
+    label: 'a confirmation that differs',
+    email: 'zoe@example.org',
+    password: STRONG,
+    confirm: `${STRONG}?`,
+    text: (c) => c.onboarding.errors.passwordMismatch,
+  },
+  { label: 'an address the service knows', email: ANA.email, password: STRONG, confirm: STRONG, text: (c) => c.onboarding.errors.emailInUse },
+];
+
+for (const language of ['en', 'fr', 'es'] as const) {
+  for (const failure of ACCOUNT_FAILURES) {
+    test(`registering, ${failure.label}: the message in ${language} moves neither the card nor its buttons`, async ({ page, harness }) => {
+      await start(harness, { language });
+      await submit(page).click();
+      await page.locator('[data-action="create"]').click();
+      await field(page, 'firstname').fill('Zoë');
+      await submit(page).click();
+      await expect(field(page, 'email')).toBeFocused();
+      await field(page, 'email').fill(failure.email);
+      await field(page, 'password').fill(failure.password);
+      await field(page, 'passwordConfirm').fill(failure.confirm);
+      const boxes = async () => ({
+        card: await page
+          .locator('.onboarding__card')
+          .boundingBox()
+          .then((box) => box && { x: box.x, y: box.y }),
+        back: await page.locator('.onboarding__back').boundingBox(),
+        submit: await submit(page).boundingBox(),
+      });
+      const before = await boxes();
+      await submit(page).click();
+      await expect(page.getByRole('alert')).toHaveText(failure.text(CATALOGUES[language] as typeof en));
+      // The card is centred in the window: had it grown, it would have moved up under the pointer.
+      expect(await boxes()).toEqual(before);
+    });
+  }
+}
+
 test.describe('screenshots of the first run', () => {
   for (const [theme, language] of [
     ['sand', 'en'],
@@ -181,7 +225,12 @@ test.describe('screenshots of the first run', () => {
       await page.setViewportSize({ width: 1100, height: 760 });
       const dir = join(__dirname, '..', '..', 'test-results', 'screenshots');
       mkdirSync(dir, { recursive: true });
-      const shot = (name: string) => page.screenshot({ path: join(dir, `first-run-${name}-${theme}-${language}.png`) });
+      // Once the step has slid in, with the mascot at rest: the same picture at every run, to compare with another build's.
+      const shot = async (name: string) => {
+        await expect(page.locator('.onboarding [class*="-enter-active"], .onboarding [class*="-leave-active"]')).toHaveCount(0);
+        await page.screenshot({ path: join(dir, `first-run-${name}-${theme}-${language}.png`), animations: 'disabled', caret: 'hide' });
+      };
+      const moment = (name: string) => page.screenshot({ path: join(dir, `first-run-${name}-${theme}-${language}.png`) });
       await start(harness, { language, backgroundTheme: theme });
       await expect(step(page)).toHaveAttribute('data-step', 'language');
       await shot('1-language');
@@ -201,12 +250,16 @@ test.describe('screenshots of the first run', () => {
       await expect(step(page)).toHaveAttribute('data-step', 'login');
       await shot('5-login');
       await field(page, 'email').fill(ANA.email);
+      await field(page, 'password').fill('Not-the-password1!');
+      await submit(page).click();
+      await expect(page.getByRole('alert')).toBeVisible();
+      await shot('5-login-error');
       await field(page, 'password').fill(ANA.password);
       await submit(page).click();
       await expect(page.getByTestId('welcome')).toBeVisible();
       // Midway through the letters' rise and the shapes' growth.
       await page.waitForTimeout(700);
-      await shot('6-welcome');
+      await moment('6-welcome');
       await expect(page.getByTestId('welcome')).toHaveCount(0, { timeout: 10000 });
       await expect(page.getByRole('button', { name: /Continue|Continuer/ })).toBeVisible();
       await shot('6-engine');

@@ -39,7 +39,8 @@ async function openNewVault(page: Page, harness: Harness) {
   return settings;
 }
 
-test('each change in the settings window reaches the preferences file at once, and Escape closes it', async ({ page, harness }) => {
+/** The settings window on its interface section, with the mint tint just chosen. */
+async function openInterfaceWithMint(page: Page, harness: Harness) {
   await openSettings(page, harness);
   const settings = page.getByRole('dialog', { name: 'Settings' });
   await settings
@@ -47,6 +48,11 @@ test('each change in the settings window reaches the preferences file at once, a
     .first()
     .click();
   await settings.locator('label[data-theme="mint"]').click();
+  return settings;
+}
+
+test('each change in the settings window reaches the preferences file at once, and Escape closes it', async ({ page, harness }) => {
+  const settings = await openInterfaceWithMint(page, harness);
   await expect.poll(() => savedPreferences(harness).backgroundTheme).toBe('mint');
   await settings.locator('label[data-position="left"]').click();
   await expect.poll(() => savedPreferences(harness).tabBarPosition).toBe('left');
@@ -55,6 +61,28 @@ test('each change in the settings window reaches the preferences file at once, a
   await expect.poll(() => savedPreferences(harness).searchEngine).toBe('DuckDuckGo');
   await page.keyboard.press('Escape');
   await expect(page.getByRole('dialog', { name: 'Settings' })).toHaveCount(0);
+});
+
+test('a focused colour swatch never looks chosen: the focus ring stands outside it, the choice is drawn inside', async ({ page, harness }) => {
+  const settings = await openInterfaceWithMint(page, harness);
+  // The keyboard's focus on a swatch other than the chosen one: after a key, a script's move shows the ring as Tab would.
+  await page.keyboard.press('Shift');
+  await settings.locator('label[data-theme="rose"] input').focus();
+  const look = (theme: string) =>
+    settings.locator(`label[data-theme="${theme}"]`).evaluate((label) => {
+      const paint = getComputedStyle(label.querySelector('.interface__swatch-paint')!);
+      return { outline: getComputedStyle(label).outlineStyle, shadow: paint.boxShadow, tick: label.querySelector('svg') !== null };
+    });
+  const focused = await look('rose');
+  const chosen = await look('mint');
+  const plain = await look('lavender');
+  expect(focused.outline).toBe('solid');
+  expect(chosen.outline).toBe('none');
+  // Focus leaves the swatch itself as it is; the choice is its tick and edges inside it, nothing around it.
+  expect({ shadow: focused.shadow, tick: focused.tick }).toEqual({ shadow: plain.shadow, tick: false });
+  expect(chosen.tick).toBe(true);
+  expect(chosen.shadow).not.toBe(plain.shadow);
+  expect(chosen.shadow.split(/,(?![^(]*\))/).every((layer) => layer.includes('inset'))).toBe(true);
 });
 
 test('the vault: create, add, search, copy, lock from the system with the editor open, and unlock', async ({ page, harness }) => {
@@ -189,12 +217,17 @@ for (const [label, answer, shown] of [
       await expect(settings.getByLabel('Email', { exact: true })).toHaveValue('ana@example.org');
       await settings.getByRole('button', { name: 'Delete my account' }).click();
       await settings.getByText('I understand that deletion is permanent and cannot be undone.').click();
-      await settings.getByRole('button', { name: 'Delete permanently' }).click();
+      const confirm = settings.getByRole('button', { name: 'Delete permanently' });
+      await confirm.scrollIntoViewIfNeeded();
+      const confirmAt = await confirm.boundingBox();
+      await confirm.click();
       if (shown === null) {
         await expect(page.locator('.onboarding__step')).toHaveAttribute('data-step', 'language');
         await expect.poll(() => existsSync(join(harness.shell.userDataDir, 'session.bin'))).toBe(false);
       } else {
         await expect(settings.getByText(shown)).toBeVisible();
+        // The failure's line had its room: a second click lands on the same button.
+        expect(await confirm.boundingBox()).toEqual(confirmAt);
         expect(existsSync(join(harness.shell.userDataDir, 'session.bin'))).toBe(true);
       }
     } finally {
@@ -252,10 +285,13 @@ test('the wait after wrong master passwords counts down on the panel, second by 
     await settings.getByLabel('Master password', { exact: true }).fill(password);
     await settings.getByRole('button', { name: 'Unlock' }).click();
   };
+  // The error's line has its room before it shows: the button stays where the pointer left it.
+  const unlockAt = await settings.getByRole('button', { name: 'Unlock' }).boundingBox();
   for (const wait of [0, 1100, 2100]) {
     await new Promise((r) => setTimeout(r, wait));
     await unlock('not the master');
     await expect(settings.getByText('Incorrect master password.')).toBeVisible({ timeout: 20000 });
+    expect(await settings.getByRole('button', { name: 'Unlock' }).boundingBox()).toEqual(unlockAt);
   }
   await unlock(MASTER);
   await expect(settings.getByText(/Try again in 4\s?s/)).toBeVisible();
@@ -300,7 +336,7 @@ test.describe('screenshots of the settings, the vault and the about dialog', () 
       await page.setViewportSize({ width: 1100, height: 760 });
       const dir = join(__dirname, '..', '..', 'test-results', 'screenshots');
       mkdirSync(dir, { recursive: true });
-      const shot = (name: string) => page.screenshot({ path: join(dir, `settings-${name}-${theme}-${language}.png`) });
+      const shot = (name: string) => page.screenshot({ path: join(dir, `settings-${name}-${theme}-${language}.png`), animations: 'disabled' });
       writeFileSync(
         join(harness.shell.userDataDir, 'preferences.json'),
         JSON.stringify({ guest: true, searchEngine: 'Google', language, backgroundTheme: theme }),
@@ -328,6 +364,17 @@ test.describe('screenshots of the settings, the vault and the about dialog', () 
       await page.locator('[data-item="about"]').click();
       await expect(page.getByRole('dialog').first()).toContainText(harness.shell.versions.version);
       await shot('4-about');
+      await page.locator('[data-legal="privacy"]').click();
+      await expect(page.locator('.legal[role="dialog"]')).toBeVisible();
+      await shot('5-legal');
+      await page.keyboard.press('Escape');
+      await page.keyboard.press('Escape');
+      await page
+        .locator('header')
+        .getByRole('button', { name: /Account|Compte/ })
+        .click();
+      await expect(page.locator('[data-item="settings"]')).toBeVisible();
+      await shot('6-account-menu');
     });
   }
 });

@@ -14,6 +14,14 @@ const bootstrap = (exitInstead = false): Plan => ({
   ],
 });
 
+/** A bootstrap that stays at 10 % for as long as a test looks at it. */
+const STUCK_AT_10: Plan = {
+  steps: [
+    { at: 0, write: line('Bootstrapped 10% (conn): Connecting') },
+    { at: 600000, write: line('Bootstrapped 100% (done): Done') },
+  ],
+};
+
 let folder: StandInFolder;
 test.beforeEach(async () => {
   folder = await makeStandInFolder(bootstrap());
@@ -237,12 +245,7 @@ test('in error the switch opens a panel with both ways out, by pointer and keybo
 });
 
 test('Cancel while connecting goes back to direct connections at once and the pages are made anew', async ({ page, harness }) => {
-  await folder.setPlan({
-    steps: [
-      { at: 0, write: line('Bootstrapped 10% (conn): Connecting') },
-      { at: 600000, write: line('Bootstrapped 100% (done): Done') },
-    ],
-  });
+  await folder.setPlan(STUCK_AT_10);
   await openAsGuest(harness);
   await go(page, `${harness.servers.web.origin}/index.html`);
   await expect(viewOf(page, 1).locator('h1')).toHaveText('Fixture page');
@@ -253,6 +256,21 @@ test('Cancel while connecting goes back to direct connections at once and the pa
   await expect(torSwitch(page)).toHaveAttribute('data-state', 'off');
   expect(harness.shell.session.proxy.mode).toBe('direct');
   await expectMadeAnew(page, 1, 'Fixture page');
+});
+
+test('a click on the switch leaves the pointer on it: Cancel comes in beside it, away from the pointer', async ({ page, harness }) => {
+  await folder.setPlan(STUCK_AT_10);
+  await openAsGuest(harness);
+  const box = (await torSwitch(page).boundingBox())!;
+  const pointer = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await page.mouse.click(pointer.x, pointer.y);
+  await expect(torSwitch(page).locator('.tor-switch__progress')).toHaveText('10%');
+  const cancel = (await page.locator('header').getByRole('button', { name: 'Cancel' }).boundingBox())!;
+  const now = (await torSwitch(page).boundingBox())!;
+  const under = (b: typeof box) => pointer.x >= b.x && pointer.x <= b.x + b.width && pointer.y >= b.y && pointer.y <= b.y + b.height;
+  expect({ onSwitch: under(now), onCancel: under(cancel) }).toEqual({ onSwitch: true, onCancel: false });
+  // The switch grows towards the address bar, never towards the buttons at its right.
+  expect(now.x + now.width).toBeCloseTo(box.x + box.width, 0);
 });
 
 test.describe('screenshots of the Tor switch', () => {

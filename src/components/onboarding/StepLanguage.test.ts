@@ -1,25 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import { appI18n } from '../../i18n';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { VueWrapper } from '@vue/test-utils';
 import { usePreferencesStore } from '../../stores/preferences';
+import { mountWith } from '../../../test/interface';
 import StepLanguage from './StepLanguage.vue';
 
 let wrapper: VueWrapper | null = null;
 
 beforeEach(() => {
   document.body.innerHTML = '<h1 id="heading">Language</h1>';
-  setActivePinia(createPinia());
   usePreferencesStore().language = 'en';
 });
 
-afterEach(() => {
-  wrapper?.unmount();
-  wrapper = null;
-});
-
 function mountStep() {
-  wrapper = mount(StepLanguage, { props: { labelledby: 'heading' }, global: { plugins: [appI18n()] }, attachTo: document.body });
+  wrapper = mountWith(StepLanguage, { props: { labelledby: 'heading' } });
   const radios = () => wrapper!.findAll('[role="radio"]');
   return { wrapper, radios, preferences: usePreferencesStore() };
 }

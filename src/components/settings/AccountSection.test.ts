@@ -3,11 +3,9 @@
 // the section's own entry forgets. The window's part (nothing closes it during
 // a deletion) is in SettingsWindow.test.ts.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia, type Pinia } from 'pinia';
-import { appI18n } from '../../i18n';
+import type { VueWrapper } from '@vue/test-utils';
 import { useAuthStore } from '../../stores/auth';
-import type { TamselBridge } from '../../bridge';
+import { fakeBridge, mountWith, preparePage } from '../../../test/interface';
 import AccountSection from './AccountSection.vue';
 import SettingsWindow from '../SettingsWindow.vue';
 
@@ -31,24 +29,16 @@ async function until(check: () => boolean, ms = 2000): Promise<void> {
 }
 
 let service: Service;
-let pinia: Pinia;
 let wrapper: VueWrapper | null = null;
 
 beforeEach(async () => {
-  document.body.innerHTML = '';
   const harness = (await import(/* @vite-ignore */ HARNESS)) as { startAccountServer(seed: unknown[]): Promise<Service> };
   service = await harness.startAccountServer([{ firstname: 'Ana', lastname: null, email: 'ana@example.org', password: 'Sup3r-secret!' }]);
   vi.stubEnv('VITE_ACCOUNT_API_BASE', service.base);
-  window.tamsel = {
-    loadPreferences: async () => ({}),
-    savePreferences: async () => {},
-    saveSession: async () => {},
-    clearSession: async () => {},
-    setWindowColors: () => {},
-  } as unknown as TamselBridge;
-  pinia = createPinia();
-  setActivePinia(pinia);
-  appI18n().global.locale.value = 'en';
+  const fake = fakeBridge({ savePreferences: async () => {}, saveSession: async () => true, clearSession: async () => {} });
+  // Nothing stored yet: the store starts from its defaults.
+  fake.handleUntyped('loadPreferences', async () => ({}));
+  preparePage({ bridge: fake });
   const auth = useAuthStore();
   const ana = service.users[0]!;
   auth.user = { id: ana.id, firstname: ana.firstname, lastname: ana.lastname, email: ana.email };
@@ -57,9 +47,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  wrapper?.unmount();
   wrapper = null;
-  delete window.tamsel;
   vi.unstubAllEnvs();
   await service.close();
 });
@@ -79,7 +67,7 @@ async function startDeletion(): Promise<void> {
 describe('AccountSection', () => {
   it('says when a deletion starts and when it ends, also when it fails', async () => {
     service.behave('DELETE /users/*', { status: 500, body: { error: 'Maintenance in progress' } });
-    wrapper = mount(AccountSection, { global: { plugins: [pinia, appI18n()] }, attachTo: document.body });
+    wrapper = mountWith(AccountSection);
     await startDeletion();
     expect(wrapper.emitted('deleting')).toBeUndefined();
     await click('[data-action="confirm-delete"]');
@@ -90,7 +78,7 @@ describe('AccountSection', () => {
   });
 
   it('in the window, choosing the account section again forgets a half-confirmed deletion', async () => {
-    wrapper = mount(SettingsWindow, { props: { open: false }, global: { plugins: [pinia, appI18n()] }, attachTo: document.body });
+    wrapper = mountWith(SettingsWindow, { props: { open: false } });
     await wrapper.setProps({ open: true });
     await flush();
     await startDeletion();

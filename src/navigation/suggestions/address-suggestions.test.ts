@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import { effectScope, ref, type EffectScope } from 'vue';
-import { memoryStorage, useInterfaceStorage } from '../../storage';
 import { useHistoryStore, type HistoryEntry } from '../../stores/history';
 import { usePreferencesStore } from '../../stores/preferences';
 import { useTabStore } from '../../stores/tab';
 import { fakeSuggestShell } from '../../../test/fixtures/fake-suggest-shell';
+import { preparePage } from '../../../test/interface';
 import { useAddressField } from '../address-field';
 import { useFollowActiveTab } from '../follow-active-tab';
 import type { SuggestionItem } from '../suggestion-item';
@@ -33,16 +32,12 @@ let shell: ReturnType<typeof fakeSuggestShell>;
 beforeEach(() => {
   vi.useFakeTimers({ now: START });
   shell = fakeSuggestShell();
-  window.tamsel = shell.bridge;
-  useInterfaceStorage(memoryStorage({ history: JSON.stringify(history()) }));
-  setActivePinia(createPinia());
+  preparePage({ bridge: shell.fake, storage: { history: JSON.stringify(history()) } });
   scope = effectScope();
 });
 afterEach(() => {
   scope.stop();
   vi.useRealTimers();
-  delete window.tamsel;
-  useInterfaceStorage(null);
 });
 
 /** A gatherer over a field the test types into. */

@@ -1,0 +1,59 @@
+// A row of tabs longer than its bar: whether it overflows, whether either end
+// is out of sight, and a step towards either end for the scroll buttons.
+import { onBeforeUnmount, onMounted, ref, watch, type Ref, type WatchSource } from 'vue';
+
+/** A scroll button moves the row by this share of what shows. */
+const STEP_SHARE = 0.8;
+
+export function useRowOverflow(list: () => HTMLElement | null, row: Ref<boolean>, changes: WatchSource, smooth: () => boolean) {
+  const overflows = ref(false);
+  const atStart = ref(true);
+  const atEnd = ref(true);
+
+  function measure(): void {
+    const el = list();
+    if (!el || !row.value) {
+      overflows.value = false;
+      return;
+    }
+    const max = el.scrollWidth - el.clientWidth;
+    overflows.value = max > 1;
+    atStart.value = el.scrollLeft <= 1;
+    atEnd.value = el.scrollLeft >= max - 1;
+  }
+
+  // Where a smooth scroll is heading: presses that come faster than it goes
+  // add up from there, not from wherever it has got to.
+  let goal: number | null = null;
+  function step(direction: -1 | 1): void {
+    const el = list();
+    if (!el) return;
+    const max = el.scrollWidth - el.clientWidth;
+    goal = Math.max(0, Math.min(max, (goal ?? el.scrollLeft) + direction * Math.max(1, el.clientWidth * STEP_SHARE)));
+    el.scrollTo({ left: goal, behavior: smooth() ? 'smooth' : 'auto' });
+    if (!smooth()) goal = null;
+  }
+  const settled = () => (goal = null);
+
+  let resize: ResizeObserver | undefined;
+  let watched: HTMLElement | null = null;
+  onMounted(() => {
+    watched = list();
+    watched?.addEventListener('scroll', measure, { passive: true });
+    watched?.addEventListener('scrollend', settled);
+    if (typeof ResizeObserver !== 'undefined' && watched) {
+      resize = new ResizeObserver(measure);
+      resize.observe(watched);
+    }
+    measure();
+  });
+  // The row's own size stays when a tab comes or goes at the narrowest; only its content grows.
+  watch([changes, row], measure, { flush: 'post' });
+  onBeforeUnmount(() => {
+    watched?.removeEventListener('scroll', measure);
+    watched?.removeEventListener('scrollend', settled);
+    resize?.disconnect();
+  });
+
+  return { overflows, atStart, atEnd, step, measure };
+}
