@@ -63,6 +63,13 @@ class FakeContents extends EventEmitter {
   setWebRTCIPHandlingPolicy(p: string) {
     this.webrtcPolicy = p;
   }
+  zoomMode: string | null = null;
+  setZoomMode(mode: string) {
+    this.zoomMode = mode;
+  }
+  isLoading() {
+    return false;
+  }
   openDevTools(o: unknown) {
     this.devTools = o;
   }
@@ -517,6 +524,7 @@ describe('start-up', () => {
     app.emit('web-contents-created', {}, view);
     expect(view.webrtcPolicy).toBe('disable_non_proxied_udp');
     expect(win.webContents.webrtcPolicy).toBeNull();
+    expect([view.zoomMode, win.webContents.zoomMode]).toEqual(['isolated', null]);
     // The browser's own context menu, on page views only.
     expect([view.listenerCount('context-menu'), win.webContents.listenerCount('context-menu')]).toEqual([1, 0]);
 

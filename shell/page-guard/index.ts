@@ -1,7 +1,8 @@
 // The guard every page the engine creates gets, whatever the interface asked
 // for: fixed page-view settings, web addresses only, WebRTC behind the proxy,
-// new windows turned into tabs or downloads within a bound, and the tab
-// shortcuts caught before any page sees them.
+// new windows turned into tabs or downloads within a bound, the browser's
+// shortcuts caught before any page sees them, and zoom kept out of the
+// engine's own per-site memory.
 import type { EventName, PayloadOf } from '../../common/bridge/contract';
 import type { AppPages, SendToHost } from '../app-pages';
 import type { PageLike } from '../bridge/ports';
@@ -22,11 +23,14 @@ import { shortcutOf, type KeyInput } from './shortcuts';
 export { guardAttachment, madeForTor, PAGE_VIEW_WEBRTC_POLICY, refusesNavigation, setPageViewPartition } from './rules';
 export type { AttachParams, AttachPreferences, NavigationDetails } from './rules';
 export { shortcutOf } from './shortcuts';
-export type { KeyInput } from './shortcuts';
+export type { KeyContext, KeyInput } from './shortcuts';
 export { ACTION_PASS_MS, IDLE_OPENING_MS, isUserAction, newWindowAction, OpeningBudget } from './new-window';
 export type { NewWindowAction, UserInput } from './new-window';
 export { PageOpenings } from './openings';
 export type { DownloadStarter } from './openings';
+
+/** The shortcuts after which the interface page types: it takes the keyboard focus from the page first. */
+const TAKE_FOCUS: ReadonlySet<string> = new Set(['new-tab', 'focus-address', 'find']);
 
 export interface Cancellable {
   preventDefault(): void;
@@ -62,6 +66,8 @@ export interface PageContents extends HostContents {
   on(event: 'will-frame-navigate', listener: (details: NavigationEvent) => void): unknown;
   on(event: 'will-redirect', listener: (details: NavigationEvent) => void): unknown;
   on(event: 'did-start-navigation', listener: (details: StartedNavigation) => void): unknown;
+  /** Ctrl with the mouse wheel over the page. */
+  on(event: 'zoom-changed', listener: (event: unknown, zoomDirection: 'in' | 'out') => void): unknown;
   once(event: 'destroyed', listener: () => void): unknown;
   setWindowOpenHandler(handler: (details: { url: string }) => { action: 'deny' }): void;
   setWebRTCIPHandlingPolicy(policy: typeof PAGE_VIEW_WEBRTC_POLICY): void;
@@ -69,6 +75,9 @@ export interface PageContents extends HostContents {
   downloadURL(url: string): void;
   /** Cancels the loads under way. */
   stop(): void;
+  isLoading(): boolean;
+  /** "isolated": this page's zoom is its own, never the engine's per-site level (which it keeps on disk). */
+  setZoomMode(mode: 'isolated'): void;
 }
 
 export interface PageGuardPorts<P extends PageContents = PageContents> {
@@ -122,11 +131,12 @@ export function setupPageGuard<P extends PageContents>({
     const host = isPageView ? page.hostWebContents : page;
     // Developer tools and other windows keep all their keys.
     if (!host || !appContents.has(host) || host.isDestroyed()) return;
-    const action = shortcutOf(input);
+    const action = shortcutOf(input, { loading: isPageView && page.isLoading() });
     if (!action) return;
     event.preventDefault();
-    // The new tab's search box must get the keys, not the page that had them.
-    if (action === 'new-tab') host.focus();
+    // The new tab's search box, the address field and the find bar must get
+    // the keys, not the page that had them.
+    if (TAKE_FOCUS.has(action)) host.focus();
     sendEvent(host, 'onShortcut', action);
   });
 
@@ -135,6 +145,11 @@ export function setupPageGuard<P extends PageContents>({
 
 function guardPageView(view: PageContents, sendToHost: SendToHost, openings: PageOpenings): void {
   view.setWebRTCIPHandlingPolicy(PAGE_VIEW_WEBRTC_POLICY);
+  // The engine would remember each site's zoom in the profile, on disk; the
+  // interface keeps it for the run instead, and sets it on every page.
+  view.setZoomMode('isolated');
+  // The engine leaves Ctrl with the wheel to its embedder: it zooms like Ctrl+Plus and Ctrl+Minus.
+  view.on('zoom-changed', (_event, direction) => sendToHost(view, 'onShortcut', direction === 'in' ? 'zoom-in' : 'zoom-out'));
 
   // The first address was judged at attachment; these judge every later one of the main frame.
   const refuse = (details: NavigationEvent): void => {

@@ -165,6 +165,12 @@ describe('page views', () => {
     expect(ui.openHandler).toBeNull();
   });
 
+  it('keep their zoom their own, out of the engine per-site levels it writes to the profile', () => {
+    const { ui, view } = world();
+    expect(view().zoomMode).toBe('isolated');
+    expect(ui.zoomMode).toBeNull();
+  });
+
   it.each([
     ['will-navigate', 'file:///etc/passwd', true, true],
     ['will-navigate', 'javascript:alert(1)', true, true],
@@ -401,6 +407,53 @@ describe('keyboard', () => {
     v.key({ key: 'r', control: true });
     expect(ui.calls).toEqual(['focus', 'send:onShortcut', 'send:onShortcut']);
     expect(v.calls).toEqual([]);
+  });
+
+  it.each<[string, { key: string; control?: boolean; alt?: boolean }, boolean]>([
+    ['Ctrl+L', { key: 'l', control: true }, true],
+    ['Alt+D', { key: 'd', alt: true }, true],
+    ['F6', { key: 'F6' }, true],
+    ['Ctrl+F', { key: 'f', control: true }, true],
+    ['Ctrl+D', { key: 'd', control: true }, false],
+    ['Ctrl+P', { key: 'p', control: true }, false],
+    ['Ctrl+=', { key: '=', control: true }, false],
+    ['Alt+Left', { key: 'ArrowLeft', alt: true }, false],
+  ])('%s takes the focus from the page before it reaches the interface: %s', (_label, key, focuses) => {
+    const { ui, view } = world();
+    view().key(key);
+    expect(ui.calls).toEqual(focuses ? ['focus', 'send:onShortcut'] : ['send:onShortcut']);
+  });
+
+  it('takes Escape from a page view only while it loads, and never from the interface page', () => {
+    const { ui, view } = world();
+    const v = view();
+    expect(v.key({ key: 'Escape' })).toBe(false);
+    v.loading = true;
+    expect(v.key({ key: 'Escape' })).toBe(true);
+    // The interface's own Escape closes its lists and dialogs, loading or not.
+    ui.loading = true;
+    expect(ui.key({ key: 'Escape' })).toBe(false);
+    expect(sentTo(ui)).toEqual([['onShortcut', 'stop']]);
+    expect(v.calls).toEqual([]);
+  });
+
+  it('sends Ctrl with the wheel over a page view to its host as zoom shortcuts', () => {
+    const { ui, view } = world();
+    const v = view();
+    v.wheelZoom('in');
+    v.wheelZoom('out');
+    expect(sentTo(ui)).toEqual([
+      ['onShortcut', 'zoom-in'],
+      ['onShortcut', 'zoom-out'],
+    ]);
+    ui.destroyed = true;
+    v.wheelZoom('in');
+    expect(sentTo(ui)).toHaveLength(2);
+    // A page view of a page that is no interface page: nothing is sent.
+    const stranger = new StandinContents('window');
+    const lost = view(stranger);
+    lost.wheelZoom('in');
+    expect(stranger.sent).toEqual([]);
   });
 
   it('leaves the keys of developer tools and of pages without a live interface host alone', () => {

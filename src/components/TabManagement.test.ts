@@ -229,6 +229,13 @@ describe('TabManagement: the Shell’s tab events', () => {
     ['prev-tab', { ids: [1, 2, 3], active: 2 }],
     ['reload', { ids: [1, 2, 3], active: 3, command: { type: 'reload', tabId: 3, n: 1 } }],
     ['zoom-in', { ids: [1, 2, 3], active: 3 }],
+    ['tab-1', { ids: [1, 2, 3], active: 1 }],
+    ['tab-2', { ids: [1, 2, 3], active: 2 }],
+    ['tab-8', { ids: [1, 2, 3], active: 3 }],
+    ['back', { ids: [1, 2, 3], active: 3, command: { type: 'back', tabId: 3, n: 1 } }],
+    ['forward', { ids: [1, 2, 3], active: 3, command: { type: 'forward', tabId: 3, n: 1 } }],
+    ['stop', { ids: [1, 2, 3], active: 3, command: { type: 'stop', tabId: 3, n: 1 } }],
+    ['reopen-tab', { ids: [1, 2, 3], active: 3 }],
     ['', { ids: [1, 2, 3], active: 3 }],
   ])('the shortcut %j on the last of three tabs', async (action, expected) => {
     const tabs = withTabs(3, 3);
@@ -250,6 +257,18 @@ describe('TabManagement: the Shell’s tab events', () => {
     shell.shortcut('close-tab');
     expect(tabs.tabList).toHaveLength(1);
     expect(tabs.activeTab).toMatchObject({ id: 4, url: '' });
+  });
+
+  it('Ctrl+9 goes to the last tab, and reopen-tab brings back the one just closed', () => {
+    const tabs = withTabs(3, 1);
+    mountBar();
+    shell.shortcut('last-tab');
+    expect(tabs.activeTabId).toBe(3);
+    const closed = tabs.activeTab.url;
+    shell.shortcut('close-tab');
+    shell.shortcut('reopen-tab');
+    expect(tabs.tabList.map((t) => t.id)).toEqual([1, 2, 4]);
+    expect(tabs.activeTab).toMatchObject({ id: 4, url: closed });
   });
 
   it('two reloads in a row are two commands for the active tab', () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SLEEP_AFTER_MS, useTabStore } from './tab';
+import { useVpnStore } from './vpn';
 
 const START = 1_700_000_000_000;
 const MINUTE = 60_000;
@@ -304,5 +305,51 @@ describe('the celebration', () => {
     tabs.setActive(2);
     tabs.setActive(99);
     expect(tabs.celebratingTabId).toBe(2);
+  });
+});
+
+describe('closed tabs and going to a tab by its place', () => {
+  const torOn = () => {
+    useVpnStore().status = { state: 'on', progress: 100 };
+  };
+
+  it('opens the last closed tab again where it stood, active, with its address and title', () => {
+    const tabs = withTabs(4, 2);
+    tabs.updateTab(3, { name: 'Third' });
+    tabs.closeTab(3);
+    tabs.closeTab(2);
+    expect(tabs.reopenClosedTab()).toBe(true);
+    expect(tabs.tabList.map((t) => t.url)).toEqual(['', 'https://t2.example/', 'https://t4.example/']);
+    expect(tabs.activeTab).toMatchObject({ url: 'https://t2.example/', id: 5 });
+    expect(tabs.reopenClosedTab()).toBe(true);
+    expect(tabs.tabList.map((t) => t.url)).toEqual(['', 'https://t2.example/', 'https://t3.example/', 'https://t4.example/']);
+    expect(tabs.activeTab).toMatchObject({ name: 'Third', id: 6 });
+    expect(tabs.reopenClosedTab()).toBe(false);
+    expect(tabs.tabList).toHaveLength(4);
+  });
+
+  it('keeps the last ten, and neither empty tabs, download-only tabs nor tabs closed while Tor is on', () => {
+    const tabs = useTabStore();
+    for (let i = 1; i <= 12; i++) tabs.closeTab(tabs.addTab(`https://c${i}.example/`).id);
+    tabs.closeTab(tabs.addTab().id);
+    tabs.closeTab(tabs.addTab('https://download.example/file.zip').id, { remember: false });
+    expect(tabs.closedTabs.map((t) => t.url)).toEqual(Array.from({ length: 10 }, (_, i) => `https://c${12 - i}.example/`));
+    torOn();
+    tabs.closeTab(tabs.addTab('https://tor-visit.example/').id);
+    expect(tabs.closedTabs).toHaveLength(10);
+    expect(tabs.closedTabs.some((t) => t.url.includes('tor-visit'))).toBe(false);
+  });
+
+  it.each<[number | 'last', number]>([
+    [1, 1],
+    [3, 3],
+    [4, 4],
+    ['last', 4],
+    [5, 2],
+    [8, 2],
+  ])('goes to the tab at %s: tab %i', (position, expected) => {
+    const tabs = withTabs(4, 2);
+    tabs.goToTab(position);
+    expect(tabs.activeTab.id).toBe(expected);
   });
 });

@@ -3,11 +3,21 @@
 // interface page and is never written anywhere.
 import { defineStore } from 'pinia';
 import { computed, ref, watch } from 'vue';
+import { useVpnStore } from './vpn';
 
 /** A background tab falls asleep once it has been left this long. */
 export const SLEEP_AFTER_MS = 600000;
 /** How often the tab bar asks for the sleep check. */
 export const SLEEP_CHECK_MS = 60000;
+/** How many closed tabs Ctrl+Shift+T can bring back. */
+export const CLOSED_TABS_KEPT = 10;
+
+/** A closed tab, kept in memory to be opened again: where it was and what it showed. */
+export interface ClosedTab {
+  url: string;
+  name: string;
+  position: number;
+}
 
 export interface Tab {
   id: number;
@@ -95,6 +105,9 @@ export const useTabStore = defineStore('tab', () => {
   const activeTabId = ref<number>(first.id);
   const command = ref<Command | null>(null);
   const celebratingTabId = ref<number | null>(null);
+  // Memory only, like the rest of the model, and never a tab closed while Tor
+  // is on: the list would be a record of what was visited through Tor.
+  const closedTabs = ref<ClosedTab[]>([]);
   /** A page view that has not taken the keyboard yet for its tab; it clears this once it has. */
   const pageFocus = ref<PageFocusRequest | null>(null);
 
@@ -128,10 +141,18 @@ export const useTabStore = defineStore('tab', () => {
     return added;
   }
 
-  function closeTab(id: number): void {
+  /**
+   * `remember` false keeps the tab out of the closed tabs (one opened only for
+   * a download would start it again).
+   */
+  function closeTab(id: number, { remember = true }: { remember?: boolean } = {}): void {
     const at = tabList.value.findIndex((t) => t.id === id);
     if (at < 0) return;
     const wasActive = activeTab.value.id === id;
+    const closing = tabList.value[at]!;
+    if (remember && closing.url !== '' && !useVpnStore().torMode) {
+      closedTabs.value = [{ url: closing.url, name: closing.name, position: at }, ...closedTabs.value].slice(0, CLOSED_TABS_KEPT);
+    }
     tabList.value.splice(at, 1);
     if (tabList.value.length === 0) {
       addTab();
@@ -141,6 +162,24 @@ export const useTabStore = defineStore('tab', () => {
       // The neighbour that slid into the closed tab's place, or the new last tab.
       activeTabId.value = tabList.value[Math.min(at, tabList.value.length - 1)]!.id;
     }
+  }
+
+  /** Opens the last closed tab again where it stood, active, at its last address; false when none is kept. */
+  function reopenClosedTab(): boolean {
+    const [last, ...rest] = closedTabs.value;
+    if (!last) return false;
+    closedTabs.value = rest;
+    const tab = makeTab(last.url);
+    tab.name = last.name;
+    tabList.value.splice(Math.min(last.position, tabList.value.length), 0, tab);
+    activeTabId.value = tab.id;
+    return true;
+  }
+
+  /** Makes the tab at `position` (from 1) active; with `'last'` the last one. A position past the end does nothing. */
+  function goToTab(position: number | 'last'): void {
+    const tab = position === 'last' ? tabList.value[tabList.value.length - 1] : tabList.value[position - 1];
+    if (tab) activeTabId.value = tab.id;
   }
 
   function setActive(id: number): void {
@@ -230,9 +269,12 @@ export const useTabStore = defineStore('tab', () => {
     activeTab,
     command,
     celebratingTabId,
+    closedTabs,
     pageFocus,
     addTab,
     closeTab,
+    reopenClosedTab,
+    goToTab,
     setActive,
     cycleTab,
     moveTab,

@@ -114,6 +114,30 @@ test('the menu offers every function, page entries off on a new tab, and the key
   await expect(page.getByRole('dialog', { name: 'Tamsel', exact: true })).toBeVisible();
 });
 
+test('on a web page the menu finds, zooms and prints through the page it shows', async ({ page, harness }) => {
+  await openAsGuest(harness);
+  await go(page, `${harness.servers.web.origin}/index.html`, 'Fixture page');
+  const zoomMark = page.locator('header .zoom-mark');
+  const calls = () =>
+    page.evaluate(() => (document.querySelector('.page-view--active webview') as unknown as { standinCalls?: string[] } | null)?.standinCalls ?? []);
+
+  await page.getByTestId('main-menu').click();
+  for (const item of ['find', 'zoomOut', 'zoomReset', 'zoomIn', 'print']) await expect(menu(page).locator(`[data-item="${item}"]`)).toBeEnabled();
+  await menu(page).locator('[data-item="zoomIn"]').click();
+  await expect(zoomMark).toHaveText('110%');
+  // The level between the zoom buttons follows, and its reset brings 100 % back.
+  await expect(menu(page).locator('[data-item="zoomReset"]')).toContainText('110');
+  await menu(page).locator('[data-item="zoomReset"]').click();
+  await expect(zoomMark).toHaveCount(0);
+
+  // The zoom entries leave the menu open; print closes it.
+  await menu(page).locator('[data-item="print"]').click();
+  await expect(menu(page)).toHaveCount(0);
+  await expect.poll(async () => (await calls()).filter((c) => c === 'print')).toEqual(['print']);
+  await choose(page, 'find');
+  await expect(page.getByRole('search')).toBeVisible();
+});
+
 test('visited pages show in History, grouped by day; the search filters, one is removed, one opens in a new tab', async ({ page, harness }) => {
   const old = Date.now() - 3 * 24 * HOUR_MS;
   await openAsGuest(harness, {

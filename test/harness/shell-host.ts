@@ -105,7 +105,7 @@ export interface AttachedPage {
 }
 
 /** What the page-side stand-ins report of the user's input in a frame. */
-export type PageInput = ({ kind: 'key' } & KeyInput) | { kind: 'pointer' };
+export type PageInput = ({ kind: 'key'; loading?: boolean } & KeyInput) | { kind: 'pointer' };
 
 /** What a page-side stand-in gathers under the pointer on a right-click; the pointer is the frame's own. */
 export type PageContextMenu = Omit<ContextMenuParams, 'x' | 'y'> & { clientX: number; clientY: number };
@@ -444,7 +444,8 @@ export class HarnessShell {
         target.input('mouseDown');
         return false;
       }
-      const { kind: _kind, ...key } = input;
+      const { kind: _kind, loading, ...key } = input;
+      if (target !== contents) target.loading = loading === true;
       if (key.type === 'keyDown') target.input('rawKeyDown', key.isAutoRepeat ? ['isautorepeat'] : []);
       return target.key(key);
     });

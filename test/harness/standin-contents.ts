@@ -93,6 +93,16 @@ export class StandinContents extends FakePage implements PageContents, ContextMe
   stop(): void {
     this.calls.push('stop');
   }
+  /** Whether the page is loading, as the engine would say. */
+  loading = false;
+  isLoading(): boolean {
+    return this.loading;
+  }
+  /** The zoom mode the Shell set, none until it did. */
+  zoomMode: string | null = null;
+  setZoomMode(mode: string): void {
+    this.zoomMode = mode;
+  }
   undo(): void {
     this.calls.push('undo');
   }
@@ -140,10 +150,15 @@ export class StandinContents extends FakePage implements PageContents, ContextMe
 
   /** A key event before the page sees it; answers whether it was withheld. */
   key(input: Partial<KeyInput> & { key: string }): boolean {
-    const full: KeyInput = { type: 'keyDown', control: false, meta: false, shift: false, isAutoRepeat: false, ...input };
+    const full: KeyInput = { type: 'keyDown', control: false, meta: false, shift: false, alt: false, isAutoRepeat: false, ...input };
     const event = cancellable();
     this.events.emit('before-input-event', event, full);
     return event.prevented;
+  }
+
+  /** Ctrl with the mouse wheel over the page. */
+  wheelZoom(direction: 'in' | 'out'): void {
+    this.events.emit('zoom-changed', cancellable(), direction);
   }
 
   /** An input event of the user reaching this page (mouseDown, rawKeyDown…). */

@@ -1,8 +1,8 @@
 // What the menu asks of the page in the active tab: find, zoom and print.
-// These belong to the page store, which acts on the active tab's page view;
-// the menu reaches them through this one typed door. Until that store is part
-// of the interface the door offers nothing, and the menu's page entries stay
-// disabled instead of doing nothing: connecting it is `return usePageStore()`.
+// They belong to the page store, which acts on the active tab's page view; the
+// menu reaches them through this one typed door, so an entry whose command is
+// not on offer is drawn disabled rather than doing nothing.
+import { usePageStore } from '../../stores/page';
 
 export interface PageCommands {
   openFind(): void;
@@ -18,5 +18,5 @@ export type OfferedPageCommands = Partial<PageCommands>;
 
 /** The page commands on offer now; absent ones are absent. */
 export function usePageCommands(): OfferedPageCommands {
-  return {};
+  return usePageStore();
 }

@@ -17,6 +17,11 @@ export interface PageViewElement extends HTMLElement {
   getWebContentsId(): number;
   /** The engine's own per-page audible state: any sound from the page, whatever plays it. */
   isCurrentlyAudible(): boolean;
+  stop(): void;
+  print(): Promise<void>;
+  findInPage(text: string, options?: { forward?: boolean; findNext?: boolean; matchCase?: boolean }): number;
+  stopFindInPage(action: 'clearSelection' | 'keepSelection' | 'activateSelection'): void;
+  setZoomFactor(factor: number): void;
 }
 
 /**
@@ -83,4 +88,14 @@ export function firstIcon(event: Event): string | null {
   if (!Array.isArray(icons)) return null;
   const first: unknown = icons[0];
   return typeof first === 'string' && first !== '' ? first : null;
+}
+
+/** The result of a found-in-page event: its request, the highlighted match (from 1) and the count. */
+export function foundInPage(event: Event): { requestId: number; active: number; total: number } | null {
+  const result = field(event, 'result') as Record<string, unknown> | null | undefined;
+  if (!result || typeof result !== 'object') return null;
+  const { requestId, activeMatchOrdinal, matches } = result;
+  if (typeof requestId !== 'number' || typeof matches !== 'number' || !Number.isInteger(matches) || matches < 0) return null;
+  const active = typeof activeMatchOrdinal === 'number' && Number.isInteger(activeMatchOrdinal) ? Math.min(Math.max(activeMatchOrdinal, 0), matches) : 0;
+  return { requestId, active, total: matches };
 }

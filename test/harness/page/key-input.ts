@@ -15,11 +15,23 @@ export function reportInput(): void {
     (type: 'keyDown' | 'keyUp') =>
     (e: KeyboardEvent): void => {
       if (!e.isTrusted) return;
-      const input: KeyInput = { type, key: e.key, control: e.ctrlKey, meta: e.metaKey, shift: e.shiftKey, isAutoRepeat: e.repeat };
-      void w.__tamselPageInput?.({ kind: 'key', ...input });
+      const input: KeyInput = {
+        type,
+        key: e.key,
+        code: e.code,
+        control: e.ctrlKey,
+        meta: e.metaKey,
+        shift: e.shiftKey,
+        alt: e.altKey,
+        isAutoRepeat: e.repeat,
+      };
+      // The engine knows whether a page view's page is loading; here the page
+      // says so. The interface page's own load never counts.
+      const loading = window.parent !== window && document.readyState !== 'complete';
+      void w.__tamselPageInput?.({ kind: 'key', ...input, loading });
       // The engine withholds a shortcut before the page sees it. The answer of
       // the Shell comes too late for that here, so the same rule decides.
-      if (shortcutOf(input)) {
+      if (shortcutOf(input, { loading })) {
         e.preventDefault();
         e.stopImmediatePropagation();
       }

@@ -50,7 +50,64 @@ function divertNewWindows(): void {
   window.addEventListener('auxclick', onLink);
 }
 
+/**
+ * The engine's find in page, played on the document: the matches of the text
+ * (letter case ignored) in the page's text, the active one highlighted and
+ * brought into view.
+ */
+function pageFinder(): { find(text: string, forward: boolean, fresh: boolean): { active: number; matches: number }; clear(): void } {
+  let ranges: Range[] = [];
+  let active = 0;
+  let lastText = '';
+  const registry = (CSS as unknown as { highlights?: Map<string, unknown> }).highlights;
+  const Highlight = (window as unknown as { Highlight?: new (...r: Range[]) => unknown }).Highlight;
+  const paint = (): void => {
+    if (!registry || !Highlight) return;
+    registry.set('tamsel-find', new Highlight(...ranges));
+    registry.set('tamsel-find-active', new Highlight(...(active > 0 ? [ranges[active - 1]!] : [])));
+  };
+  const style = document.createElement('style');
+  style.textContent = '::highlight(tamsel-find){background:#ffe066;color:#000}::highlight(tamsel-find-active){background:#ff9632;color:#000}';
+  const collect = (text: string): Range[] => {
+    const found: Range[] = [];
+    const needle = text.toLowerCase();
+    const walker = document.createTreeWalker(document.body ?? document.documentElement, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const hay = (node.nodeValue ?? '').toLowerCase();
+      for (let at = hay.indexOf(needle); at >= 0; at = hay.indexOf(needle, at + needle.length)) {
+        const range = document.createRange();
+        range.setStart(node, at);
+        range.setEnd(node, at + needle.length);
+        found.push(range);
+      }
+    }
+    return found;
+  };
+  return {
+    find(text, forward, fresh) {
+      if (!style.isConnected) document.head.appendChild(style);
+      if (fresh || text !== lastText) {
+        ranges = text === '' ? [] : collect(text);
+        active = ranges.length > 0 ? 1 : 0;
+        lastText = text;
+      } else if (ranges.length > 0) {
+        active = forward ? (active % ranges.length) + 1 : ((active - 2 + ranges.length) % ranges.length) + 1;
+      }
+      paint();
+      ranges[active - 1]?.startContainer.parentElement?.scrollIntoView({ block: 'center' });
+      return { active, matches: ranges.length };
+    },
+    clear() {
+      ranges = [];
+      active = 0;
+      lastText = '';
+      paint();
+    },
+  };
+}
+
 if (/^https?:$/.test(location.protocol) && location.origin !== __INTERFACE_ORIGIN__ && window.parent !== window) {
+  const finder = pageFinder();
   reportInput();
   reportContextMenus();
   divertNewWindows();
@@ -94,11 +151,17 @@ if (/^https?:$/.test(location.protocol) && location.origin !== __INTERFACE_ORIGI
   setInterval(reportAudible, 250);
   window.addEventListener('message', (e) => {
     if (e.source !== window.parent || e.origin !== __INTERFACE_ORIGIN__) return;
-    const cmd = (e.data as { __tamselCommand?: string }).__tamselCommand;
+    const data = e.data as { __tamselCommand?: string } & Record<string, unknown>;
+    const cmd = data.__tamselCommand;
     if (cmd === 'back') history.back();
     else if (cmd === 'forward') history.forward();
     else if (cmd === 'reload') location.reload();
     else if (cmd === 'stop') window.stop();
+    else if (cmd === 'zoom') document.documentElement.style.setProperty('zoom', String(Number(data.factor)));
+    else if (cmd === 'find') {
+      const { active, matches } = finder.find(String(data.text), data.forward !== false, data.fresh === true);
+      post({ type: 'found', requestId: Number(data.requestId), active, matches });
+    } else if (cmd === 'stop-find') finder.clear();
   });
 }
 

@@ -32,10 +32,22 @@ interface ViewState {
   ready: boolean;
   /** What the page last said of its sound. */
   audible: boolean;
+  zoomFactor: number;
+  findRequests: number;
   /** The current entry is the engine's error page: no page of its own runs there. */
   failed: boolean;
   /** The element was asked for the keyboard before its frame existed. */
   wantsFocus: boolean;
+}
+
+/**
+ * What the interface asked of the page view beyond loading, in order, for
+ * tests to read (`el.standinCalls`): "stop", "print",
+ * "findInPage:<text>:<forward|backward>:<new|next>",
+ * "stopFindInPage:<action>", "setZoomFactor:<factor>".
+ */
+export interface StandinRecord {
+  standinCalls: string[];
 }
 
 const states = new WeakMap<HTMLElement, ViewState>();
@@ -94,10 +106,15 @@ function upgrade(el: HTMLElement): void {
     pendingMove: 0,
     ready: false,
     audible: false,
+    zoomFactor: 1,
+    findRequests: 0,
     failed: false,
     wantsFocus: false,
   };
   states.set(el, s);
+  const calls: string[] = [];
+  (el as unknown as StandinRecord).standinCalls = calls;
+  const toPage = (command: Record<string, unknown>): void => s.frame?.contentWindow?.postMessage(command, '*');
   if (!el.style.display) el.style.display = 'flex';
 
   Object.assign(el, {
@@ -114,13 +131,40 @@ function upgrade(el: HTMLElement): void {
     // The page stops whatever it still loads; the engine reports the end of loading at once.
     stop(): void {
       requireReady(s);
-      s.frame?.contentWindow?.postMessage({ __tamselCommand: 'stop' }, '*');
+      calls.push('stop');
+      toPage({ __tamselCommand: 'stop' });
       fire(el, 'did-stop-loading');
     },
     focus(): void {
       if (s.frame) s.frame.focus();
       else s.wantsFocus = true;
     },
+    print(): Promise<void> {
+      requireReady(s);
+      calls.push('print');
+      return Promise.resolve();
+    },
+    findInPage(text: string, options: { forward?: boolean; findNext?: boolean } = {}): number {
+      requireReady(s);
+      const forward = options.forward !== false;
+      const fresh = options.findNext === true;
+      calls.push(`findInPage:${text}:${forward ? 'forward' : 'backward'}:${fresh ? 'new' : 'next'}`);
+      s.findRequests += 1;
+      toPage({ __tamselCommand: 'find', text, forward, fresh, requestId: s.findRequests });
+      return s.findRequests;
+    },
+    stopFindInPage(action: string): void {
+      requireReady(s);
+      calls.push(`stopFindInPage:${action}`);
+      toPage({ __tamselCommand: 'stop-find' });
+    },
+    setZoomFactor(factor: number): void {
+      requireReady(s);
+      calls.push(`setZoomFactor:${factor}`);
+      s.zoomFactor = factor;
+      toPage({ __tamselCommand: 'zoom', factor });
+    },
+    getZoomFactor: (): number => (requireReady(s), s.zoomFactor),
     canGoBack: (): boolean => (requireReady(s), s.index > 0),
     canGoForward: (): boolean => (requireReady(s), s.index < s.entries.length - 1),
     goBack(): void {
@@ -191,9 +235,22 @@ window.addEventListener('message', (e: MessageEvent) => {
       case 'dom-ready': {
         const first = !s.ready;
         s.ready = true;
+        // The page view's zoom is its own and outlives its documents.
+        if (s.zoomFactor !== 1) s.frame.contentWindow?.postMessage({ __tamselCommand: 'zoom', factor: s.zoomFactor }, '*');
         if (first) fire(el, 'dom-ready');
         break;
       }
+      case 'found':
+        fire(el, 'found-in-page', {
+          result: {
+            requestId: Number(data.requestId),
+            activeMatchOrdinal: Number(data.active),
+            matches: Number(data.matches),
+            selectionArea: { x: 0, y: 0, width: 0, height: 0 },
+            finalUpdate: true,
+          },
+        });
+        break;
       case 'stop-loading':
         fire(el, 'did-stop-loading');
         break;
