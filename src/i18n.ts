@@ -1,9 +1,15 @@
 // The interface's one translation instance and the rules for its language.
 import { watch } from 'vue';
 import { createI18n, useI18n, type MessageCompiler, type MessageContext } from 'vue-i18n';
-import fr from './locales/fr.json';
-import en from './locales/en.json';
-import es from './locales/es.json';
+// The catalogues travel in the first script as JSON text, read at start: a
+// large literal costs far more to parse and build as code than JSON.parse
+// costs, and the texts must be there before the first paint.
+import frText from './locales/fr.json?raw';
+import enText from './locales/en.json?raw';
+import esText from './locales/es.json?raw';
+import type fr from './locales/fr.json';
+import type en from './locales/en.json';
+import type es from './locales/es.json';
 import type { TamselBridge } from './bridge';
 import type { MessageKey, MessageSchema } from '../common/i18n/catalogue';
 import { FALLBACK_LANGUAGE, isSupportedLanguage, LANGUAGES, type Language } from '../common/i18n/languages';
@@ -35,10 +41,19 @@ export const TRANSLATION_OPTIONS = {
   messageCompiler: compileMessage,
 } as const;
 
+/**
+ * Typed by the French catalogue: every language must hold its keys, and a key
+ * that is not in it fails the type checks where it is used.
+ */
+type EveryLanguageHolds<T extends Record<Language, MessageSchema>> = T;
+export type Catalogues = EveryLanguageHolds<{ fr: typeof fr; en: typeof en; es: typeof es }>;
+
+function catalogue(text: string): MessageSchema {
+  return JSON.parse(text) as MessageSchema;
+}
+
 export function createAppI18n() {
-  // Typed by the French catalogue: every language must hold its keys, and a key
-  // that is not in it fails the type checks where it is used.
-  const messages: Record<Language, MessageSchema> = { fr, en, es };
+  const messages: Record<Language, MessageSchema> = { fr: catalogue(frText), en: catalogue(enText), es: catalogue(esText) };
   return createI18n<[MessageSchema], Language, false>({ ...TRANSLATION_OPTIONS, messages });
 }
 
