@@ -53,19 +53,6 @@ export default defineConfig(({ mode }) => {
       outDir: fileURLToPath(new URL('./dist/app', import.meta.url)),
       emptyOutDir: true,
       target: 'chrome120',
-      // The first script is parsed off the page's thread before it can run, one
-      // script per thread: in three parts (the framework, the texts, our own
-      // code), fetched side by side, the parts are parsed side by side too.
-      rolldownOptions: {
-        output: {
-          codeSplitting: {
-            groups: [
-              { name: 'framework', test: /[\\/]node_modules[\\/]/ },
-              { name: 'catalogues', test: /[\\/]src[\\/]locales[\\/]/ },
-            ],
-          },
-        },
-      },
     },
   };
 });
