@@ -48,12 +48,32 @@ export const TRANSLATION_OPTIONS = {
 type EveryLanguageHolds<T extends Record<Language, MessageSchema>> = T;
 export type Catalogues = EveryLanguageHolds<{ fr: typeof fr; en: typeof en; es: typeof es }>;
 
-function catalogue(text: string): MessageSchema {
-  return JSON.parse(text) as MessageSchema;
+const CATALOGUE_TEXTS: Record<Language, string> = { fr: frText, en: enText, es: esText };
+const read = new Map<Language, MessageSchema>();
+
+/** A catalogue, read from its text the first time it is asked for, and shared from then on. */
+function catalogue(code: Language): MessageSchema {
+  let messages = read.get(code);
+  if (!messages) {
+    messages = JSON.parse(CATALOGUE_TEXTS[code]) as MessageSchema;
+    read.set(code, messages);
+  }
+  return messages;
 }
 
 export function createAppI18n() {
-  const messages: Record<Language, MessageSchema> = { fr: catalogue(frText), en: catalogue(enText), es: catalogue(esText) };
+  // Each language's texts are read when a translation first looks in them: the
+  // first paint reads French, the fallback, and the stored language alone.
+  const messages = {} as Record<Language, MessageSchema>;
+  for (const code of LANGUAGES) {
+    Object.defineProperty(messages, code, {
+      enumerable: true,
+      configurable: true,
+      get: () => catalogue(code),
+      // Texts given in their place replace the file's.
+      set: (value: MessageSchema) => Object.defineProperty(messages, code, { value, enumerable: true, configurable: true, writable: true }),
+    });
+  }
   return createI18n<[MessageSchema], Language, false>({ ...TRANSLATION_OPTIONS, messages });
 }
 
