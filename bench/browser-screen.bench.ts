@@ -137,15 +137,21 @@ async function firstPaints(refPage: Page, refUrl: string, page: Page, url: strin
   const refs: number[] = [];
   const pages: number[] = [];
   const ratios: number[] = [];
+  // Each page is brought to the front for its own load, as for a press below:
+  // a page left behind another gets its frames later.
+  const inFront = async (p: Page, u: string): Promise<number> => {
+    await p.bringToFront();
+    return paintedAt(p, u);
+  };
   for (let i = 0; i < runs; i++) {
     let refMs: number;
     let pageMs: number;
     if (i % 2 === 0) {
-      refMs = await paintedAt(refPage, refUrl);
-      pageMs = await paintedAt(page, url);
+      refMs = await inFront(refPage, refUrl);
+      pageMs = await inFront(page, url);
     } else {
-      pageMs = await paintedAt(page, url);
-      refMs = await paintedAt(refPage, refUrl);
+      pageMs = await inFront(page, url);
+      refMs = await inFront(refPage, refUrl);
     }
     refs.push(refMs);
     pages.push(pageMs);
