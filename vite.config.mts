@@ -53,6 +53,8 @@ export default defineConfig(({ mode }) => {
       outDir: fileURLToPath(new URL('./dist/app', import.meta.url)),
       emptyOutDir: true,
       target: 'chrome120',
+      // The engine's Chromium preloads modules itself; the stand-in for older browsers would only run at start.
+      modulePreload: { polyfill: false },
     },
   };
 });

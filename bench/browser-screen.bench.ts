@@ -24,6 +24,9 @@ const OPENS = 20;
 const SWITCHES = 40;
 const OPENINGS = 9;
 const FRAME_MS = 1000 / 60;
+/** Pairs of first paints, odd so that each median is one run's. */
+const PAINT_RUNS = 41;
+const HARNESS_RUNS = 15;
 
 // Both pages report the same two moments: when the screen's first element
 // is painted, and, for a press, when the frame after it is painted.
@@ -136,6 +139,40 @@ const click = async (page: Page, selector: string): Promise<number> => (await pa
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
+/**
+ * The first paints of the reference and of the page, in turns, each pair one
+ * after the other with the first of the two alternating: a machine loaded by
+ * other work slows both of a pair alike, so the ratio is taken within each
+ * pair, and the figure is the median of those ratios, which a few runs caught
+ * by a burst of load do not move.
+ */
+async function firstPaints(refPage: Page, refUrl: string, page: Page, url: string, runs: number): Promise<{ ref: number; page: number; ratio: number }> {
+  const refs: number[] = [];
+  const pages: number[] = [];
+  const ratios: number[] = [];
+  // Each page is brought to the front for its own load, as for a press below:
+  // a page left behind another gets its frames later.
+  const inFront = async (p: Page, u: string): Promise<number> => {
+    await p.bringToFront();
+    return paintedAt(p, u);
+  };
+  for (let i = 0; i < runs; i++) {
+    let refMs: number;
+    let pageMs: number;
+    if (i % 2 === 0) {
+      refMs = await inFront(refPage, refUrl);
+      pageMs = await inFront(page, url);
+    } else {
+      pageMs = await inFront(page, url);
+      refMs = await inFront(refPage, refUrl);
+    }
+    refs.push(refMs);
+    pages.push(pageMs);
+    ratios.push(pageMs / refMs);
+  }
+  return { ref: median(refs), page: median(pages), ratio: median(ratios) };
+}
+
 export async function run(): Promise<void> {
   const userDataDir = mkdtempSync(join(tmpdir(), 'tamsel-bench-'));
   writeFileSync(join(userDataDir, 'preferences.json'), JSON.stringify({ guest: true, searchEngine: 'Google', language: 'en' }));
@@ -159,23 +196,31 @@ export async function run(): Promise<void> {
     await shell.attach(page, { interfacePage: true, interfaceOrigin: servers.app.origin });
     await page.addInitScript({ content: servers.scripts });
 
-    // First paint, the interface's own: both pages get the same bridge, which answers at once.
+    // First paint, the interface's own: both pages get the same bridge, which
+    // answers at once; for a user whose stored language is English, whose texts
+    // the first screen waits for, and for one who kept the default, French.
     const quick = await browser.newContext({ viewport: { width: 1200, height: 800 } });
     await quick.addInitScript({ content: TIMING });
     await quick.addInitScript({ content: await instantBridge() });
     const quickRef = await quick.newPage();
     const quickPage = await quick.newPage();
-    const ownRefs: number[] = [];
-    const owns: number[] = [];
-    for (let i = 0; i < 9; i++) {
-      ownRefs.push(await paintedAt(quickRef, `${empty.origin}/`));
-      owns.push(await paintedAt(quickPage, `${servers.app.origin}/index.html`));
-    }
-    const ownRef = median(ownRefs);
-    const own = median(owns);
+    const english = await firstPaints(quickRef, `${empty.origin}/`, quickPage, `${servers.app.origin}/index.html`, PAINT_RUNS);
     console.log(
-      `first paint of the browser screen: ${own.toFixed(1)} ms, ${(own / ownRef).toFixed(2)}x an empty Vue page (${ownRef.toFixed(1)} ms); target at most 1.25x`,
+      `first paint of the browser screen: ${english.page.toFixed(1)} ms, ${english.ratio.toFixed(2)}x an empty Vue page (${english.ref.toFixed(1)} ms); target at most 1.25x`,
     );
+    const frenchContext = await browser.newContext({ viewport: { width: 1200, height: 800 } });
+    await frenchContext.addInitScript({ content: TIMING });
+    await frenchContext.addInitScript({ content: "globalThis.benchLanguage = 'fr';" });
+    await frenchContext.addInitScript({ content: await instantBridge() });
+    const french = await firstPaints(
+      await frenchContext.newPage(),
+      `${empty.origin}/`,
+      await frenchContext.newPage(),
+      `${servers.app.origin}/index.html`,
+      PAINT_RUNS,
+    );
+    await frenchContext.close();
+    console.log(`  the same for a user who kept French: ${french.page.toFixed(1)} ms, ${french.ratio.toFixed(2)}x (${french.ref.toFixed(1)} ms)`);
 
     // The settings window's first opening in a fresh page, against its second
     // opening in that page: once the page has been idle (the usual case, the
@@ -211,15 +256,8 @@ export async function run(): Promise<void> {
     await quick.close();
 
     // The same on the real Shell services through the harness, whose bridge calls each cross to Node and back, one after another.
-    const refPaints: number[] = [];
-    const paints: number[] = [];
-    for (let i = 0; i < 5; i++) {
-      refPaints.push(await paintedAt(ref, `${empty.origin}/`));
-      paints.push(await paintedAt(page, `${servers.app.origin}/index.html`));
-    }
-    const refPaint = median(refPaints);
-    const paint = median(paints);
-    console.log(`  the same through the test harness: ${paint.toFixed(1)} ms, ${(paint / refPaint).toFixed(2)}x (${refPaint.toFixed(1)} ms)`);
+    const harnessed = await firstPaints(ref, `${empty.origin}/`, page, `${servers.app.origin}/index.html`, HARNESS_RUNS);
+    console.log(`  the same through the test harness: ${harnessed.page.toFixed(1)} ms, ${harnessed.ratio.toFixed(2)}x (${harnessed.ref.toFixed(1)} ms)`);
     for (const line of openingLines) console.log(line);
 
     // The page's own tab store, reached the way the framework's developer tools reach it.

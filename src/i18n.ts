@@ -1,9 +1,15 @@
 // The interface's one translation instance and the rules for its language.
 import { watch } from 'vue';
 import { createI18n, useI18n, type MessageCompiler, type MessageContext } from 'vue-i18n';
-import fr from './locales/fr.json';
-import en from './locales/en.json';
-import es from './locales/es.json';
+// The catalogues travel in the first script as JSON text, read at start: a
+// large literal costs far more to parse and build as code than JSON.parse
+// costs, and the texts must be there before the first paint.
+import frText from './locales/fr.json?raw';
+import enText from './locales/en.json?raw';
+import esText from './locales/es.json?raw';
+import type fr from './locales/fr.json';
+import type en from './locales/en.json';
+import type es from './locales/es.json';
 import type { TamselBridge } from './bridge';
 import type { MessageKey, MessageSchema } from '../common/i18n/catalogue';
 import { FALLBACK_LANGUAGE, isSupportedLanguage, LANGUAGES, type Language } from '../common/i18n/languages';
@@ -35,10 +41,39 @@ export const TRANSLATION_OPTIONS = {
   messageCompiler: compileMessage,
 } as const;
 
+/**
+ * Typed by the French catalogue: every language must hold its keys, and a key
+ * that is not in it fails the type checks where it is used.
+ */
+type EveryLanguageHolds<T extends Record<Language, MessageSchema>> = T;
+export type Catalogues = EveryLanguageHolds<{ fr: typeof fr; en: typeof en; es: typeof es }>;
+
+const CATALOGUE_TEXTS: Record<Language, string> = { fr: frText, en: enText, es: esText };
+const read = new Map<Language, MessageSchema>();
+
+/** A catalogue, read from its text the first time it is asked for, and shared from then on. */
+function catalogue(code: Language): MessageSchema {
+  let messages = read.get(code);
+  if (!messages) {
+    messages = JSON.parse(CATALOGUE_TEXTS[code]) as MessageSchema;
+    read.set(code, messages);
+  }
+  return messages;
+}
+
 export function createAppI18n() {
-  // Typed by the French catalogue: every language must hold its keys, and a key
-  // that is not in it fails the type checks where it is used.
-  const messages: Record<Language, MessageSchema> = { fr, en, es };
+  // Each language's texts are read when a translation first looks in them: the
+  // first paint reads French, the fallback, and the stored language alone.
+  const messages = {} as Record<Language, MessageSchema>;
+  for (const code of LANGUAGES) {
+    Object.defineProperty(messages, code, {
+      enumerable: true,
+      configurable: true,
+      get: () => catalogue(code),
+      // Texts given in their place replace the file's.
+      set: (value: MessageSchema) => Object.defineProperty(messages, code, { value, enumerable: true, configurable: true, writable: true }),
+    });
+  }
   return createI18n<[MessageSchema], Language, false>({ ...TRANSLATION_OPTIONS, messages });
 }
 

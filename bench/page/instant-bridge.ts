@@ -4,8 +4,11 @@
 import type { ChannelName, Envelope } from '../../common/bridge/contract';
 import { createBridge } from '../../shell/bridge/core';
 
+// The stored language: English unless the page was told another before this ran.
+const language = (globalThis as { benchLanguage?: string }).benchLanguage ?? 'en';
+
 const ANSWERS: Partial<Record<ChannelName, unknown>> = {
-  loadPreferences: { guest: true, searchEngine: 'Google', language: 'en' },
+  loadPreferences: { guest: true, searchEngine: 'Google', language },
   loadSession: null,
   getVpnStatus: { state: 'off', progress: 0 },
 };

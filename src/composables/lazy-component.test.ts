@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { h, nextTick, type FunctionalComponent } from 'vue';
+import { h, nextTick, ref, type FunctionalComponent } from 'vue';
 import { lazyComponent, useWhenIdle } from './lazy-component';
 
 const Part: FunctionalComponent<{ label: string }> = (props) => h('p', { class: 'part' }, props.label);
@@ -87,5 +87,32 @@ describe('useWhenIdle', () => {
     expect(idle.pending.size).toBe(1);
     w.unmount();
     expect(idle.pending.size).toBe(0);
+  });
+
+  it.each([
+    ['drawn', true],
+    ['gone before its screen was drawn', false],
+  ])('waits for the screen it hosts to be drawn before asking for an idle moment: %s', async (_, drawn) => {
+    const idle = withIdleCallbacks();
+    const work = vi.fn();
+    const screen = ref('blank');
+    const w = mount({ setup: () => (useWhenIdle(work, () => screen.value !== 'blank'), () => h('div', screen.value)) });
+    await nextTick();
+    expect(idle.pending.size).toBe(0);
+    if (!drawn) {
+      w.unmount();
+      screen.value = 'browser';
+      await nextTick();
+      expect(idle.pending.size).toBe(0);
+      return;
+    }
+    screen.value = 'browser';
+    await settle();
+    // Asked for only after the screen's own frame has been made.
+    expect(w.text()).toBe('browser');
+    expect(idle.pending.size).toBe(1);
+    idle.runAll();
+    expect(work).toHaveBeenCalledTimes(1);
+    w.unmount();
   });
 });

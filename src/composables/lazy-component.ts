@@ -3,7 +3,7 @@
 // once, when the browser is idle after the first paint, or at once when a
 // pointer or the focus comes near what opens it, whichever comes first; its
 // host shows it only once its code is there, so it never appears half drawn.
-import { defineAsyncComponent, onBeforeUnmount, onMounted, shallowRef, type Component, type ShallowRef } from 'vue';
+import { defineAsyncComponent, nextTick, onBeforeUnmount, onMounted, shallowRef, watch, type Component, type ShallowRef } from 'vue';
 
 /** How long an idle moment may be waited for before the fetch goes ahead anyway. */
 export const IDLE_FETCH_TIMEOUT_MS = 2000;
@@ -43,14 +43,16 @@ export function logLoadFailure(what: string, err: unknown): void {
 }
 
 /**
- * Runs `work` in the first idle moment after the component is drawn, and not
- * at all if it goes first. Without idle callbacks (outside a browser) it does
- * nothing: the parts then load when they are opened.
+ * Runs `work` in the first idle moment after the component is drawn and
+ * `drawn()` holds (a root drawn blank while its first screen waits for its
+ * data is not done yet: what is fetched then would only delay that screen),
+ * and not at all if the component goes first. Without idle callbacks (outside
+ * a browser) it does nothing: the parts then load when they are opened.
  */
-export function useWhenIdle(work: () => void): void {
+export function useWhenIdle(work: () => void, drawn: () => boolean = () => true): void {
   let handle: number | null = null;
-  onMounted(() => {
-    if (typeof window.requestIdleCallback !== 'function') return;
+  let stopWaiting: (() => void) | null = null;
+  const schedule = (): void => {
     handle = window.requestIdleCallback(
       () => {
         handle = null;
@@ -58,8 +60,21 @@ export function useWhenIdle(work: () => void): void {
       },
       { timeout: IDLE_FETCH_TIMEOUT_MS },
     );
+  };
+  onMounted(() => {
+    if (typeof window.requestIdleCallback !== 'function') return;
+    if (drawn()) return schedule();
+    stopWaiting = watch(drawn, (now) => {
+      if (!now) return;
+      stopWaiting?.();
+      stopWaiting = null;
+      // Once the screen it waited for has been drawn.
+      void nextTick(schedule);
+    });
   });
   onBeforeUnmount(() => {
+    stopWaiting?.();
+    stopWaiting = null;
     if (handle !== null) window.cancelIdleCallback(handle);
     handle = null;
   });

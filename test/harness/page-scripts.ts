@@ -1,5 +1,6 @@
 // Bundles the page-side pieces of the harness for one interface origin.
-import { build } from 'esbuild';
+import { build, type Plugin } from 'esbuild';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { loadEnv } from 'vite';
 
@@ -27,11 +28,21 @@ export async function buildPageScripts(interfaceOrigin: string): Promise<string>
   return out.join('\n');
 }
 
+/** A file imported with `?raw` is its text, as the interface's build gives it. */
+const rawText: Plugin = {
+  name: 'raw-text',
+  setup(b) {
+    b.onResolve({ filter: /\?raw$/ }, (args) => ({ path: join(args.resolveDir, args.path.slice(0, -'?raw'.length)), namespace: 'raw-text' }));
+    b.onLoad({ filter: /.*/, namespace: 'raw-text' }, async (args) => ({ contents: await readFile(args.path, 'utf8'), loader: 'text' }));
+  },
+};
+
 /** The real interface stores in one browser bundle, for the store probe page. */
 export async function buildStoreProbe(): Promise<string> {
   const result = await build({
     entryPoints: [join(here, 'page', 'store-probe.ts')],
     bundle: true,
+    plugins: [rawText],
     format: 'esm',
     target: 'chrome120',
     write: false,
