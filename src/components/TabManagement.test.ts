@@ -125,6 +125,38 @@ describe('TabManagement: forms and roles', () => {
   });
 });
 
+describe('TabManagement: drawing', () => {
+  // The list's transitions measure every tab each time the list is drawn
+  // again; a change to one tab or to the focus must draw only the tabs it touches.
+  it.each<[string, (tabs: ReturnType<typeof useTabStore>, w: VueWrapper) => Promise<void> | void]>([
+    ['a switch', (tabs) => tabs.setActive(7)],
+    ['a new title', (tabs) => tabs.updateTab(4, { name: 'Renamed' })],
+    ['a page that starts loading', (tabs) => tabs.updateTab(5, { loading: true })],
+    [
+      'the focus moved by an arrow key',
+      async (_tabs, w) => {
+        const active = w.get('[data-tab-id="20"] [role="tab"]').element as HTMLElement;
+        active.focus();
+        active.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowLeft', bubbles: true }));
+        await nextTick();
+      },
+    ],
+  ])('%s measures no tab of a list of 20', async (_label, change) => {
+    const tabs = withTabs(20);
+    const i18n = createAppI18n();
+    // The real transition group, which the test library stands in for by default.
+    const w = (wrapper = mount(TabManagement, { global: { plugins: [pinia, i18n], stubs: { 'transition-group': false } }, attachTo: document.body }));
+    await nextTick();
+    const measured = vi.spyOn(Element.prototype, 'getBoundingClientRect');
+    await change(tabs, w);
+    await nextTick();
+    await nextTick();
+    const tabsMeasured = measured.mock.contexts.filter((el) => (el as Element).matches('.tab'));
+    measured.mockRestore();
+    expect(tabsMeasured).toHaveLength(0);
+  });
+});
+
 describe('TabManagement: the pointer', () => {
   it('a primary press activates the tab at once, before any release', async () => {
     withTabs(3, 3);
