@@ -5,6 +5,7 @@ import type { InjectionKey, Ref } from 'vue';
 import type { Tab } from '../../stores/tab';
 
 export interface TabBarContext {
+  labels: Readonly<Ref<{ newTab: string; close: string; asleep: string }>>;
   vertical: Readonly<Ref<boolean>>;
   /** The tab the keyboard reaches the list on. */
   stop: Readonly<Ref<number>>;
