@@ -115,6 +115,47 @@ describe('TabManagement: forms and roles', () => {
   });
 });
 
+describe('TabManagement: drawing', () => {
+  // The list's transitions measure every tab each time the list is drawn
+  // again, and draw every tab again with it; a change to one tab or to the
+  // focus must draw only the tabs it touches, not the list.
+  it.each<[string, (tabs: ReturnType<typeof useTabStore>, w: VueWrapper) => Promise<void> | void, number]>([
+    // change, tabs drawn again at most
+    ['a switch', (tabs) => tabs.setActive(7), 2],
+    ['a new title', (tabs) => tabs.updateTab(4, { name: 'Renamed' }), 1],
+    ['a page that starts loading', (tabs) => tabs.updateTab(5, { loading: true }), 1],
+    [
+      'the focus moved by an arrow key',
+      async (_tabs, w) => {
+        const active = w.get('[data-tab-id="20"] [role="tab"]').element as HTMLElement;
+        active.focus();
+        active.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowLeft', bubbles: true }));
+        await nextTick();
+      },
+      2,
+    ],
+  ])('%s draws only the tabs it changes, of 20', async (_label, change, drawn) => {
+    const tabs = withTabs(20);
+    let updates = 0;
+    const counting = {
+      updated(this: { $options: { __name?: string } }) {
+        if (this.$options.__name === 'TabItem') updates += 1;
+      },
+    };
+    // The real transition group, which the test library stands in for by default.
+    const w = (wrapper = mountWith(TabManagement, { global: { stubs: { 'transition-group': false }, mixins: [counting] } }));
+    await nextTick();
+    const measured = vi.spyOn(Element.prototype, 'getBoundingClientRect');
+    await change(tabs, w);
+    await nextTick();
+    await nextTick();
+    const tabsMeasured = measured.mock.contexts.filter((el) => (el as Element).matches('.tab')).length;
+    measured.mockRestore();
+    expect(tabsMeasured).toBe(0);
+    expect(updates).toBeLessThanOrEqual(drawn);
+  });
+});
+
 describe('TabManagement: the pointer', () => {
   it('a primary press activates the tab at once, before any release', async () => {
     withTabs(3, 3);

@@ -121,6 +121,9 @@ test('a tab whose address is not a web address stays empty', async ({ page, harn
 test('the tab bar moves to every edge while the page keeps playing, never reloaded', async ({ page, harness }) => {
   const web = harness.servers.web;
   await openAsGuest(harness);
+  // The pages' server lives as long as the worker: only loads from here on count.
+  const loads = () => web.hits.filter((p) => p === '/media.html').length;
+  const loaded = loads();
   await go(page, `${web.origin}/media.html`);
   const frame = page.locator('.page-view--active iframe');
   await expect(activeView(page).locator('#ticks')).not.toHaveText('0');
@@ -145,7 +148,7 @@ test('the tab bar moves to every edge while the page keeps playing, never reload
     ticks = now;
     played = time;
   }
-  expect(web.hits.filter((p) => p === '/media.html')).toHaveLength(1);
+  expect(loads() - loaded).toBe(1);
 });
 
 test('a background tab falls asleep after ten minutes and wakes on its last address', async ({ page, harness }) => {

@@ -1,9 +1,10 @@
 // The tab bar with many tabs, by mouse and by keyboard alone, at every edge:
 // reordering by drag with real pointer moves, a row longer than its bar, and
 // the tab list as one stop in the keyboard order.
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
+import { TOOLTIP_DELAY_MS } from '../../src/components/tab-bar/useTabTooltip';
 import { expect, test, type Harness } from './fixtures';
 
 type Position = 'top' | 'bottom' | 'left' | 'right';
@@ -281,3 +282,71 @@ for (const [position, theme] of [
     expect(await selected()).toBe(2);
   });
 }
+
+for (const position of ['top', 'left'] as const) {
+  test(`at ${position}, a tab reached by the keyboard shows its tooltip after the pointer's delay, and a click's focus shows none`, async ({
+    page,
+    harness,
+  }) => {
+    await page.clock.install();
+    await openAt(harness, position);
+    await fillTo(page, 3);
+    const tooltip = page.getByRole('tooltip');
+    const wait = (ms: number) => page.clock.runFor(ms);
+    // What the new tabs' pages do once they are drawn (such as taking the focus) is done before the keyboard comes.
+    await wait(2000);
+
+    expect(await tabIntoList(page)).toBeGreaterThan(0);
+    expect(await focusedTabId(page)).toBe(3);
+    await wait(TOOLTIP_DELAY_MS - 100);
+    await expect(tooltip).toHaveCount(0);
+    await wait(200);
+    expect(await focusedTabId(page)).toBe(3);
+    await expect(tooltip).toContainText('Tab number 3');
+    // It stands beside the focused tab, on the bar's inner side.
+    const tab = (await tabOf(page, 3).boundingBox())!;
+    const tip = (await tooltip.boundingBox())!;
+    if (VERTICAL[position]) expect(tip.x).toBeGreaterThanOrEqual(tab.x + tab.width);
+    else expect(tip.y).toBeGreaterThanOrEqual(tab.y + tab.height);
+
+    // The next tab's waits again, and the focus leaving the list takes it away.
+    await page.keyboard.press(VERTICAL[position] ? 'ArrowUp' : 'ArrowLeft');
+    expect(await focusedTabId(page)).toBe(2);
+    await expect(tooltip).toHaveCount(0);
+    await wait(TOOLTIP_DELAY_MS + 100);
+    await expect(tooltip).toContainText('Tab number 2');
+    await page.keyboard.press('Tab');
+    await expect(tooltip).toHaveCount(0);
+
+    // A tab focused by a click shows nothing: the press put the pointer's tooltip away, and the focus brings none.
+    await tabOf(page, 1).locator('[role="tab"]').click();
+    expect(await focusedTabId(page)).toBe(1);
+    await wait(TOOLTIP_DELAY_MS + 100);
+    await expect(tooltip).toHaveCount(0);
+  });
+}
+
+test.describe('screenshots of the tab strip', () => {
+  for (const count of [3, 60]) {
+    for (const [position, theme] of [
+      ['top', 'night'],
+      ['top', 'sand'],
+      ['left', 'night'],
+      ['left', 'sand'],
+    ] as const) {
+      test(`${count} tabs at ${position}, ${theme} theme`, async ({ page, harness }) => {
+        await page.setViewportSize({ width: 1200, height: 760 });
+        await openAt(harness, position, { backgroundTheme: theme, animations: false });
+        await fillTo(page, count);
+        // One in the middle active, as after a while of use; it stands in view.
+        const active = Math.ceil(count / 2);
+        await tabStore(page, `(s) => s.setActive(${active})`);
+        await expect(tabOf(page, active)).toBeInViewport({ ratio: 1 });
+        const dir = join(__dirname, '..', '..', 'test-results', 'screenshots');
+        mkdirSync(dir, { recursive: true });
+        await page.screenshot({ path: join(dir, `tab-strip-${count}-${position}-${theme}.png`) });
+        if (count > 3 && !VERTICAL[position]) await expect(page.locator('.tab-bar__scroll')).toHaveCount(2);
+      });
+    }
+  }
+});

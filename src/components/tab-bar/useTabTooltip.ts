@@ -1,6 +1,7 @@
 // When a tab's tooltip shows: after the pointer has rested on the tab for a
 // moment, at once when it passes on from a tab whose tooltip already shows,
-// and never while the user presses, drags or scrolls.
+// after the same moment when the keyboard brings the focus to a tab, and
+// never while the user presses, drags or scrolls.
 import { onBeforeUnmount, ref } from 'vue';
 
 /** How long the pointer rests on a tab before its tooltip shows. */
@@ -26,6 +27,14 @@ export function useTabTooltip() {
     else timer = setTimeout(show, TOOLTIP_DELAY_MS);
   }
 
+  /** A tab took the focus: only the keyboard's focus shows its tooltip, a click's is the press's. */
+  function focus(id: number, el: HTMLElement): void {
+    clearTimeout(timer);
+    shown.value = null;
+    if (!el.querySelector(':focus-visible')) return;
+    timer = setTimeout(() => (shown.value = { id, rect: el.getBoundingClientRect() }), TOOLTIP_DELAY_MS);
+  }
+
   /** The pointer left the tab: the tooltip goes, and one on the tab it moves to may show at once. */
   function leave(): void {
     if (shown.value) warmUntil = Date.now() + WARM_MS;
@@ -45,5 +54,5 @@ export function useTabTooltip() {
   }
 
   onBeforeUnmount(hide);
-  return { shown, enter, leave, hide };
+  return { shown, enter, focus, leave, hide };
 }

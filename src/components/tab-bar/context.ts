@@ -1,0 +1,23 @@
+// What the bar shares with each of its tabs. Each tab reads the bar's state
+// itself, so a switch, a focus move or a drag step draws again only the tabs
+// it changes, not the whole list with its transition bookkeeping.
+import type { InjectionKey, Ref } from 'vue';
+import type { Tab } from '../../stores/tab';
+
+export interface TabBarContext {
+  labels: Readonly<Ref<{ newTab: string; close: string; asleep: string }>>;
+  vertical: Readonly<Ref<boolean>>;
+  /** The tab the keyboard reaches the list on. */
+  stop: Readonly<Ref<number>>;
+  dragged: Readonly<Ref<number | null>>;
+  /** How far the dragged tab stands from its place, along the bar. */
+  shift: Readonly<Ref<number>>;
+  press(event: PointerEvent, tab: Tab): void;
+  release(event: MouseEvent, tab: Tab): void;
+  enter(tab: Tab, el: HTMLElement): void;
+  leave(): void;
+  focus(tab: Tab, el: HTMLElement): void;
+  blur(): void;
+}
+
+export const TAB_BAR: InjectionKey<TabBarContext> = Symbol('tab bar');
