@@ -19,6 +19,7 @@ const LATER_PARTS = [
   'LoadErrorPage',
   'DownloadsPanel',
   'ClearDataDialog',
+  'ScreenShareChooser',
 ];
 /** Asked for in an idle moment after the first paint; the password panel's code waits for the settings window. */
 const IDLE_PARTS = LATER_PARTS.filter((part) => part !== 'PasswordManager');
