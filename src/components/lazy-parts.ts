@@ -14,6 +14,7 @@ export const onboardingPart = lazyComponent(() => import('./onBoarding_view.vue'
 export const engineChoicePart = lazyComponent(() => import('./searchEngineChoice.vue'));
 /** Hosted by the root, each shown once its code is there. */
 export const historyScreenPart = lazyComponent(() => import('./HistoryScreen.vue'));
+export const screenShareChooserPart = lazyComponent(() => import('./ScreenShareChooser.vue'));
 export const findBarPart = lazyComponent(() => import('./find/FindBar.vue'));
 /** Hosted by each page view, for a page that failed to load. */
 export const loadErrorPagePart = lazyComponent(() => import('./page-view/LoadErrorPage.vue'));

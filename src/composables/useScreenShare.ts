@@ -1,7 +1,7 @@
 // The sites' screen-share requests, one at a time in arrival order, and the
 // user's pick sent back. The chooser component reads it; it alone talks to
 // the bridge for screen sharing.
-import { computed, ref } from 'vue';
+import { computed, inject, ref, type ComputedRef, type InjectionKey } from 'vue';
 import { useBridge, type ScreenShareRequest, type ScreenShareSource } from '../bridge';
 import { useShellEvent } from './useShellEvent';
 
@@ -24,7 +24,27 @@ export function screenShareRequestOf(payload: unknown): ScreenShareRequest | nul
   return { id, origin, sources: checked };
 }
 
-export function useScreenShare() {
+export interface ScreenShare {
+  /** The request shown now, or null. */
+  readonly current: ComputedRef<ScreenShareRequest | null>;
+  /** Answers the request shown now with a source it listed, or null for none. */
+  answer(sourceId: string | null): void;
+}
+
+/**
+ * What a host hands its chooser in place of its own hearing: the host hears
+ * the Shell from the first paint on while the chooser's code may still be
+ * on its way, so no request is missed.
+ */
+export const SCREEN_SHARE: InjectionKey<ScreenShare> = Symbol('screen-share');
+
+/** The requests as a host above gives them, or heard here. */
+export function useScreenShare(): ScreenShare {
+  return inject(SCREEN_SHARE, null) ?? hearScreenShare();
+}
+
+/** Hears the Shell's requests for the component it is called in, and answers them. */
+export function hearScreenShare(): ScreenShare {
   const bridge = useBridge();
   const queue = ref<ScreenShareRequest[]>([]);
 
@@ -45,9 +65,7 @@ export function useScreenShare() {
   });
 
   return {
-    /** The request shown now, or null. */
     current: computed(() => queue.value[0] ?? null),
-    /** Answers the request shown now with a source it listed, or null for none. */
     answer(sourceId: string | null): void {
       const first = queue.value.shift();
       if (!first) return;

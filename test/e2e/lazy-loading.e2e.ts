@@ -19,6 +19,7 @@ const LATER_PARTS = [
   'LoadErrorPage',
   'DownloadsPanel',
   'ClearDataDialog',
+  'ScreenShareChooser',
 ];
 /** Asked for in an idle moment after the first paint; the password panel's code waits for the settings window. */
 const IDLE_PARTS = LATER_PARTS.filter((part) => part !== 'PasswordManager');
@@ -155,4 +156,26 @@ test('the passwords section waits for its panel’s code and then shows it whole
   await chunks.release();
   await expect(settings.locator('.settings__body')).toHaveAttribute('data-section', 'passwords');
   expect(await arrival(page)).toBe('flex');
+});
+
+test('a screen-share request that comes before the chooser’s code is kept, and shown whole once the code is there', async ({ page, harness }) => {
+  const chunks = await holdChunks(page, ['ScreenShareChooser']);
+  await openAsGuest(page, harness);
+  const before = new Set(harness.app.views.keys());
+  const address = page.locator('header').getByRole('combobox');
+  const url = `${harness.servers.web.origin}/index.html`;
+  await address.fill(url);
+  await address.press('Enter');
+  await expect.poll(() => [...harness.app.views.keys()].some((id) => !before.has(id))).toBe(true);
+  const view = [...harness.app.views.values()].at(-1)!;
+  await expect.poll(() => chunks.names.filter((name) => name.endsWith('.js')).length).toBeGreaterThan(0);
+
+  const got = harness.shell.captureScreen(view, url);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await noteOnArrival(page, '[role="dialog"]', `(el) => el.querySelectorAll('input[type="radio"]').length`);
+  await chunks.release();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  expect(await arrival(page)).toBe(3);
+  await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+  await expect.poll(() => got).toEqual({ granted: [false], shared: [] });
 });
