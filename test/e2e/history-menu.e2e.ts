@@ -1,7 +1,7 @@
 // The browser's own menu, the History screen, the clearing of browsing data
 // and the downloads panel, as a person uses them: the real interface and the
 // real Shell services, real pages and a real cookie from servers on 127.0.0.1.
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -251,4 +251,58 @@ test('Ctrl+J shows the downloads of this run; a slow one is cancelled from the p
   await expect(panel).toContainText('No downloads in this session yet.');
   await page.keyboard.press('Escape');
   await expect(panel).toHaveCount(0);
+});
+
+test.describe('the History tab: an empty address, its name and the days of past searches in the language shown', () => {
+  for (const [theme, language] of [
+    ['night', 'fr'],
+    ['sand', 'en'],
+  ] as const) {
+    test(`${theme} theme, ${language}`, async ({ page, harness }) => {
+      const fr = language === 'fr';
+      writeFileSync(
+        join(harness.shell.userDataDir, 'preferences.json'),
+        JSON.stringify({ guest: true, searchEngine: 'Google', language, backgroundTheme: theme }),
+      );
+      const searches = [
+        { url: 'https://www.google.com/search?q=wolves', title: '', visits: 1, lastVisit: Date.now() - 3 * 24 * HOUR_MS },
+        { url: 'https://www.google.com/search?q=foxes', title: '', visits: 1, lastVisit: Date.now() - 60_000 },
+      ];
+      await page.addInitScript((stored) => {
+        if (sessionStorage.getItem('seeded') !== null) return;
+        sessionStorage.setItem('seeded', '1');
+        localStorage.setItem('history', stored);
+      }, JSON.stringify(searches));
+      await page.setViewportSize({ width: 1100, height: 600 });
+      await harness.open();
+      await page.keyboard.press('Control+h');
+      await expect(history(page)).toBeVisible();
+      await expect(page.getByRole('tab')).toHaveText([fr ? 'Historique' : 'History']);
+
+      const address = page.locator('header').getByRole('combobox');
+      await expect(address).toHaveValue('');
+      await expect(page.locator('header [data-icon="search"]')).toHaveCount(1);
+      await address.press('Enter');
+      await expect(history(page)).toBeVisible();
+      await expect(address).toHaveValue('');
+
+      const times = history(page).locator('[data-kind="search"] .history-screen__time');
+      await expect(times.nth(0)).toHaveText(fr ? /^Aujourd’hui à / : /^Today, /);
+      await expect(times.nth(1)).not.toHaveText(fr ? /^Aujourd’hui|^Hier/ : /^Today|^Yesterday/);
+      await expect(times.nth(1)).toHaveText(/\d{4}/);
+
+      // Page keys have no page to act on here.
+      await history(page).getByRole('searchbox').blur();
+      await page.keyboard.press('Control+f');
+      await expect(page.getByRole('search')).toHaveCount(0);
+
+      const dir = join(__dirname, '..', '..', 'test-results', 'screenshots');
+      mkdirSync(dir, { recursive: true });
+      await page.screenshot({ path: join(dir, `history-tab-${theme}-${language}.png`) });
+
+      // Typed there, an address navigates the tab as anywhere.
+      await go(page, `${harness.servers.web.origin}/index.html`, 'Fixture page');
+      await expect(history(page)).toHaveCount(0);
+    });
+  }
 });
