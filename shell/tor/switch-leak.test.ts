@@ -7,7 +7,7 @@
 // exit, and no cookie of one identity reaches the site through another.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { runContained } from '../../test/harness/loopback-ns';
-import type { SiteRequest, SwitchLeakResult } from '../../test/harness/tor-scenarios/switch-leak';
+import { generationOf, type SiteRequest, type SwitchLeakResult } from '../../test/harness/tor-scenarios/switch-leak';
 
 let result: SwitchLeakResult;
 
@@ -45,6 +45,9 @@ describe('switching Tor while a hostile page keeps reloading, over a private Tor
     expect(result.leaks, record).toEqual({ dns: [], arrivals: [], site: [] });
     // The recording does see the default session's lookups: those of the direct visits before the switch.
     expect(result.directLookups).toEqual(expect.arrayContaining(['g1.tamsel-leak.test', 'printer-g1']));
+    // And only those: the stand-in engine's own background requests, which
+    // could land in the window on a slow run, are off for the whole run.
+    expect(result.directLookups.filter((name) => generationOf(name) === null)).toEqual([]);
     // Every network hint of the page (dns-prefetch, preconnect over http and
     // https, a hovered and pressed link to another host) made a lookup on the
     // direct route, and none outside Tor once on.

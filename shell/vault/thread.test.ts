@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { memoryLog } from '../common/log';
 import { VaultService } from './service';
-import { VaultThread } from './thread';
+import type { RequestOf, VaultOp } from './protocol';
+import { VaultThread, type FileWriter, type Reply, type ThreadSession } from './thread';
 
 const SMALL = { memory: 65536, passes: 2, parallelism: 4 };
 const MASTER = 'Correct-Horse-9';
@@ -34,20 +35,35 @@ function serviceOn(thread: VaultThread, creationKdf = SMALL) {
 
 describe('the vault thread', () => {
   it('dying mid-request answers failed, counts as a lock, and the next request starts a new thread', async () => {
-    const thread = new VaultThread();
-    // A derivation long enough that the thread is stopped in the middle of it.
+    // Dies the moment the new key's derivation is handed to it, as a crash in
+    // the middle of that request would: the request is sent and not answered.
+    class DiesInRekey extends VaultThread {
+      stopping: Promise<void> | null = null;
+      override call<K extends VaultOp>(session: ThreadSession, request: RequestOf<K>, onFile?: FileWriter | null): Promise<Reply<K>> {
+        const reply = super.call(session, request, onFile);
+        if (request.op === 'rekey') this.stopping = this.stop();
+        return reply;
+      }
+    }
+    const thread = new DiesInRekey();
+    // The vault is made, opened and checked under light test derivations; only
+    // the new key, which is never finished, is costly, so no answer can beat the stop.
+    const maker = serviceOn(thread).vault;
+    expect(await maker.create(MASTER)).toEqual({ ok: true });
+    expect(await maker.add({ title: 'Kept' })).toMatchObject({ ok: true });
+    maker.lock();
     const { vault, log, locked } = serviceOn(thread, { memory: 262144, passes: 8, parallelism: 1 });
-    expect(await vault.create(MASTER)).toEqual({ ok: true });
-    expect(await vault.add({ title: 'Kept' })).toMatchObject({ ok: true });
-    const changing = vault.changeMaster(MASTER, OTHER);
-    await new Promise((r) => setTimeout(r, 100));
-    await thread.stop();
-    expect(await changing).toEqual({ ok: false, error: 'failed' });
+    expect(await vault.unlock(MASTER)).toEqual({ ok: true });
+
+    expect(await vault.changeMaster(MASTER, OTHER)).toEqual({ ok: false, error: 'failed' });
+    expect(thread.stopping).not.toBeNull();
+    await thread.stopping;
     expect(log.lines).toEqual([expect.stringMatching(/^\[Vault\] request failed: the vault thread stopped/)]);
     expect(locked()).toBe(1);
     expect(await vault.status()).toEqual({ exists: true, unlocked: false });
     expect(await vault.list()).toEqual({ ok: false, error: 'locked' });
 
+    // A new thread, and the file as it was: still under the old master.
     expect(await vault.unlock(MASTER)).toEqual({ ok: true });
     const listed = await vault.list();
     expect(listed.ok && listed.entries.map((e) => e.title)).toEqual(['Kept']);

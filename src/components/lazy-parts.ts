@@ -12,3 +12,11 @@ export const passwordManagerPart = lazyComponent(() => import('./PasswordManager
 /** Screens of the root that a returning user does not see at start. */
 export const onboardingPart = lazyComponent(() => import('./onBoarding_view.vue'));
 export const engineChoicePart = lazyComponent(() => import('./searchEngineChoice.vue'));
+/** Hosted by the root, each shown once its code is there. */
+export const historyScreenPart = lazyComponent(() => import('./HistoryScreen.vue'));
+export const findBarPart = lazyComponent(() => import('./find/FindBar.vue'));
+/** Hosted by each page view, for a page that failed to load. */
+export const loadErrorPagePart = lazyComponent(() => import('./page-view/LoadErrorPage.vue'));
+/** Hosted by the main menu. */
+export const downloadsPanelPart = lazyComponent(() => import('./DownloadsPanel.vue'));
+export const clearDataDialogPart = lazyComponent(() => import('./ClearDataDialog.vue'));

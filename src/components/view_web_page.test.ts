@@ -7,6 +7,7 @@ import { useVpnStore } from '../stores/vpn';
 import { PAGE_INPUT_CHANNEL } from '../../common/page-view/input-report';
 import { TOR_PAGE_MARK } from '../../common/page-view/tor-mark';
 import { AUDIBLE_QUIET_READINGS, AUDIBLE_RECHECK_MS } from './page-view/audible';
+import { loadErrorPagePart } from './lazy-parts';
 import ViewWebPage from './view_web_page.vue';
 import { fakeTorShell } from '../../test/fixtures/fake-tor-shell';
 import { fakeBridge, mountWith, preparePage } from '../../test/interface';
@@ -611,6 +612,8 @@ describe('what the page can do and what it could not', () => {
   });
 
   it('shows a failure of its own page, names the tab after the address, and drops it once a page shows', async () => {
+    // Its code, apart from the first paint's, is there by then.
+    await loadErrorPagePart.load();
     const tabs = useTabStore();
     const tab = tabs.addTab('https://a.test/');
     const { wrapper, element } = mountView(tab);

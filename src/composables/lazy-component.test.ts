@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { h, nextTick, ref, type FunctionalComponent } from 'vue';
-import { lazyComponent, useWhenIdle } from './lazy-component';
+import { defineComponent, h, nextTick, ref, type FunctionalComponent } from 'vue';
+import { lazyComponent, useLazyDialog, useWhenIdle } from './lazy-component';
 
 const Part: FunctionalComponent<{ label: string }> = (props) => h('p', { class: 'part' }, props.label);
 
@@ -114,5 +114,66 @@ describe('useWhenIdle', () => {
     idle.runAll();
     expect(work).toHaveBeenCalledTimes(1);
     w.unmount();
+  });
+});
+
+describe('useLazyDialog', () => {
+  /** A host whose flag is raised from outside, as a store's is, noting each state it renders. */
+  function host(part: ReturnType<typeof lazyComponent<typeof Part>>) {
+    const wanted = ref(false);
+    const seen: string[] = [];
+    const Host = defineComponent(() => {
+      const dialog = useLazyDialog(
+        part,
+        'the part',
+        () => wanted.value,
+        () => (wanted.value = false),
+      );
+      return () => {
+        seen.push(`${dialog.mounted.value ? 'mounted' : 'absent'} ${dialog.open.value ? 'open' : 'closed'}`);
+        return dialog.mounted.value && dialog.component.value ? h(dialog.component.value, { label: String(dialog.open.value) }) : null;
+      };
+    });
+    return { wanted, seen, wrapper: mount(Host) };
+  }
+
+  it('fetches on the first wish, mounts the dialog closed, and only then opens it', async () => {
+    const held = heldLoader();
+    const { wanted, seen, wrapper } = host(lazyComponent(held.loader));
+    expect(held.calls).toHaveLength(0);
+    wanted.value = true;
+    await nextTick();
+    expect(held.calls).toHaveLength(1);
+    expect(wrapper.find('.part').exists()).toBe(false);
+    held.calls[0]!.resolve({ default: Part });
+    await settle();
+    expect(wrapper.get('.part').text()).toBe('true');
+    expect(seen).toEqual(['absent closed', 'mounted closed', 'mounted open']);
+    // Closed and opened again: at once, with no second fetch.
+    wanted.value = false;
+    await nextTick();
+    wanted.value = true;
+    await nextTick();
+    expect(wrapper.get('.part').text()).toBe('true');
+    expect(held.calls).toHaveLength(1);
+  });
+
+  it('lowers the flag when the fetch fails, and the next wish tries again', async () => {
+    const held = heldLoader();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { wanted, wrapper } = host(lazyComponent(held.loader));
+    wanted.value = true;
+    await nextTick();
+    held.calls[0]!.reject(new Error('offline'));
+    await settle();
+    expect(wanted.value).toBe(false);
+    expect(error).toHaveBeenCalledWith(expect.stringContaining('the part could not be loaded: offline'));
+    wanted.value = true;
+    await nextTick();
+    expect(held.calls).toHaveLength(2);
+    held.calls[1]!.resolve({ default: Part });
+    await settle();
+    expect(wrapper.get('.part').text()).toBe('true');
+    error.mockRestore();
   });
 });

@@ -3,7 +3,20 @@
 // once, when the browser is idle after the first paint, or at once when a
 // pointer or the focus comes near what opens it, whichever comes first; its
 // host shows it only once its code is there, so it never appears half drawn.
-import { defineAsyncComponent, nextTick, onBeforeUnmount, onMounted, shallowRef, watch, type Component, type ShallowRef } from 'vue';
+import {
+  computed,
+  defineAsyncComponent,
+  nextTick,
+  onBeforeUnmount,
+  onMounted,
+  ref,
+  shallowRef,
+  watch,
+  type Component,
+  type ComputedRef,
+  type Ref,
+  type ShallowRef,
+} from 'vue';
 
 /** How long an idle moment may be waited for before the fetch goes ahead anyway. */
 export const IDLE_FETCH_TIMEOUT_MS = 2000;
@@ -40,6 +53,44 @@ export function prefetch(part: LazyComponent<Component>, what: string): void {
 
 export function logLoadFailure(what: string, err: unknown): void {
   console.error(`[Interface] the code of ${what} could not be loaded: ${err instanceof Error ? err.message : String(err)}`);
+}
+
+export interface LazyDialog<C extends Component> {
+  /** The component once its code has arrived; null until then. */
+  readonly component: Readonly<ShallowRef<C | null>>;
+  /** Whether the dialog is in the page (closed until `open`). */
+  readonly mounted: Readonly<Ref<boolean>>;
+  /** What the dialog's own open flag is given: wanted, and its code there and mounted. */
+  readonly open: ComputedRef<boolean>;
+}
+
+/**
+ * For a dialog whose open flag is held elsewhere (a store, a shortcut): the
+ * first time it is wanted, its code is fetched, the dialog mounted closed and
+ * only then opened, so the first opening looks like every later one. A fetch
+ * that fails is logged and `giveUp` lowers the flag, so the next opening tries again.
+ */
+export function useLazyDialog<C extends Component>(part: LazyComponent<C>, what: string, wanted: () => boolean, giveUp: () => void): LazyDialog<C> {
+  const mounted = ref(part.component.value !== null);
+  const ready = ref(mounted.value);
+  watch(
+    wanted,
+    async (now) => {
+      if (!now || ready.value) return;
+      try {
+        await part.load();
+      } catch (err) {
+        logLoadFailure(what, err);
+        giveUp();
+        return;
+      }
+      mounted.value = true;
+      await nextTick();
+      ready.value = true;
+    },
+    { immediate: true },
+  );
+  return { component: part.component, mounted, open: computed(() => ready.value && wanted()) };
 }
 
 /**

@@ -46,8 +46,8 @@ test.afterEach(async () => {
   await site.close();
 });
 
-async function openAsGuest(harness: Harness, stored: Record<string, string> = {}): Promise<void> {
-  writeFileSync(join(harness.shell.userDataDir, 'preferences.json'), JSON.stringify({ guest: true, searchEngine: 'Google', language: 'en' }));
+async function openAsGuest(harness: Harness, stored: Record<string, string> = {}, prefs: Record<string, unknown> = {}): Promise<void> {
+  writeFileSync(join(harness.shell.userDataDir, 'preferences.json'), JSON.stringify({ guest: true, searchEngine: 'Google', language: 'en', ...prefs }));
   // The interface's own storage, as a person's earlier runs left it.
   await harness.app.page.addInitScript((items) => {
     if (sessionStorage.getItem('seeded') !== null) return;
@@ -253,6 +253,60 @@ test('Ctrl+J shows the downloads of this run; a slow one is cancelled from the p
   await expect(panel).toHaveCount(0);
 });
 
+const screenshots = join(__dirname, '..', '..', 'test-results', 'screenshots');
+
+test.describe('screenshots of the menu, History, the clearing dialog and the downloads panel', () => {
+  for (const [theme, language] of [
+    ['night', 'fr'],
+    ['night', 'en'],
+    ['sand', 'fr'],
+    ['mint', 'en'],
+  ] as const) {
+    test(`${theme} theme, ${language}`, async ({ page, harness }) => {
+      mkdirSync(screenshots, { recursive: true });
+      await page.setViewportSize({ width: 1100, height: 700 });
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      const yesterday = Date.now() - 26 * HOUR_MS;
+      await openAsGuest(
+        harness,
+        {
+          history: JSON.stringify([
+            { url: 'https://older.example/guide', title: 'A guide from yesterday', visits: 3, lastVisit: yesterday },
+            { url: 'https://news.example/', title: 'News', visits: 1, lastVisit: yesterday - HOUR_MS },
+          ]),
+        },
+        { backgroundTheme: theme, language },
+      );
+      const web = harness.servers.web.origin;
+      await go(page, `${web}/index.html`, 'Fixture page');
+      await go(page, `${web}/second.html`, 'Second');
+
+      await page.getByTestId('main-menu').click();
+      await expect(page.getByRole('menu')).toBeVisible();
+      await page.screenshot({ path: join(screenshots, `main-menu-${theme}-${language}.png`) });
+      await page.keyboard.press('Escape');
+
+      await page.keyboard.press('Control+h');
+      await expect(history(page).locator('[data-kind="visit"]')).toHaveCount(4);
+      await page.screenshot({ path: join(screenshots, `history-${theme}-${language}.png`) });
+
+      await history(page).locator('[data-action="clear-data"]').click();
+      await expect(page.getByRole('dialog')).toBeVisible();
+      await page.screenshot({ path: join(screenshots, `clear-data-${theme}-${language}.png`) });
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+
+      const item = harness.shell.download(`${site.origin}/slow`, harness.app.contents);
+      await item.started;
+      await page.keyboard.press('Control+j');
+      await expect(page.getByTestId('downloads-panel').locator('.downloads-panel__entry')).toHaveCount(1);
+      await page.screenshot({ path: join(screenshots, `downloads-panel-${theme}-${language}.png`) });
+      await page.getByTestId('downloads-panel').locator('.downloads-panel__entry').getByRole('button').first().click();
+      expect(await item.done).toBe('cancelled');
+    });
+  }
+});
+
 test.describe('the History tab: an empty address, its name and the days of past searches in the language shown', () => {
   for (const [theme, language] of [
     ['night', 'fr'],
@@ -260,21 +314,12 @@ test.describe('the History tab: an empty address, its name and the days of past 
   ] as const) {
     test(`${theme} theme, ${language}`, async ({ page, harness }) => {
       const fr = language === 'fr';
-      writeFileSync(
-        join(harness.shell.userDataDir, 'preferences.json'),
-        JSON.stringify({ guest: true, searchEngine: 'Google', language, backgroundTheme: theme }),
-      );
       const searches = [
         { url: 'https://www.google.com/search?q=wolves', title: '', visits: 1, lastVisit: Date.now() - 3 * 24 * HOUR_MS },
         { url: 'https://www.google.com/search?q=foxes', title: '', visits: 1, lastVisit: Date.now() - 60_000 },
       ];
-      await page.addInitScript((stored) => {
-        if (sessionStorage.getItem('seeded') !== null) return;
-        sessionStorage.setItem('seeded', '1');
-        localStorage.setItem('history', stored);
-      }, JSON.stringify(searches));
       await page.setViewportSize({ width: 1100, height: 600 });
-      await harness.open();
+      await openAsGuest(harness, { history: JSON.stringify(searches) }, { backgroundTheme: theme, language });
       await page.keyboard.press('Control+h');
       await expect(history(page)).toBeVisible();
       await expect(page.getByRole('tab')).toHaveText([fr ? 'Historique' : 'History']);
@@ -296,9 +341,8 @@ test.describe('the History tab: an empty address, its name and the days of past 
       await page.keyboard.press('Control+f');
       await expect(page.getByRole('search')).toHaveCount(0);
 
-      const dir = join(__dirname, '..', '..', 'test-results', 'screenshots');
-      mkdirSync(dir, { recursive: true });
-      await page.screenshot({ path: join(dir, `history-tab-${theme}-${language}.png`) });
+      mkdirSync(screenshots, { recursive: true });
+      await page.screenshot({ path: join(screenshots, `history-tab-${theme}-${language}.png`) });
 
       // Typed there, an address navigates the tab as anywhere.
       await go(page, `${harness.servers.web.origin}/index.html`, 'Fixture page');

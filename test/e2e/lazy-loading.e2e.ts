@@ -8,7 +8,18 @@ import { join } from 'node:path';
 import type { Page, Route } from '@playwright/test';
 import { expect, test, type Harness } from './fixtures';
 
-const LATER_PARTS = ['SettingsWindow', 'AboutDialog', 'PasswordManager', 'onBoarding_view', 'searchEngineChoice'];
+const LATER_PARTS = [
+  'SettingsWindow',
+  'AboutDialog',
+  'PasswordManager',
+  'onBoarding_view',
+  'searchEngineChoice',
+  'HistoryScreen',
+  'FindBar',
+  'LoadErrorPage',
+  'DownloadsPanel',
+  'ClearDataDialog',
+];
 /** Asked for in an idle moment after the first paint; the password panel's code waits for the settings window. */
 const IDLE_PARTS = LATER_PARTS.filter((part) => part !== 'PasswordManager');
 

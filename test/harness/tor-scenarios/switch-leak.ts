@@ -116,6 +116,26 @@ export interface SwitchLeakResult {
   timings: Record<string, number>;
 }
 
+/**
+ * Chromium's own services that the engine it stands in for does not have.
+ * Playwright's default switches, which these launches keep, already turn off
+ * most (--disable-component-update, --disable-background-networking and the
+ * like). One is left: at every start Chromium installs the manifest of its
+ * on-device AI models "on demand", which --disable-component-update does not
+ * cover, with a request to update.googleapis.com through its system network
+ * context. No profile's proxy governs that context, and unlike the Shell's
+ * (engine-requests' `withSystemContext`) this stand-in's cannot be pointed at
+ * Tor at run time, so on a loaded machine the request could land inside the
+ * leak window. An empty local manifest leaves Chromium nothing to fetch.
+ * Electron has no optimization guide, so nothing the product could send is
+ * silenced here.
+ */
+async function standInOwnServicesOff(root: string): Promise<string[]> {
+  const manifest = path.join(root, 'no-on-device-models.json');
+  await writeFile(manifest, '{}');
+  return [`--optimization-guide-manifest-override=${manifest}`];
+}
+
 // The engine's proxy settings for a profile, as the proxy extension API takes them.
 function proxyValue(config: TorProxyConfig): unknown {
   if (config.mode !== 'fixed_servers' || !config.proxyRules) return { mode: 'direct' };
@@ -132,7 +152,10 @@ function proxyValue(config: TorProxyConfig): unknown {
 const EXTENSION_MANIFEST = { manifest_version: 3, name: 'session proxy', version: '1.0', permissions: ['proxy'], background: { service_worker: 'sw.js' } };
 
 /** The default session: one Chromium profile whose proxy changes at run time. */
-async function defaultSession(root: string): Promise<{ context: BrowserContext; session: SessionPort; shellFetch(url: string): Promise<string> }> {
+async function defaultSession(
+  root: string,
+  ownServicesOff: string[],
+): Promise<{ context: BrowserContext; session: SessionPort; shellFetch(url: string): Promise<string> }> {
   const ext = path.join(root, 'proxy-extension');
   await mkdir(ext, { recursive: true });
   await writeFile(path.join(ext, 'manifest.json'), JSON.stringify(EXTENSION_MANIFEST));
@@ -145,6 +168,7 @@ async function defaultSession(root: string): Promise<{ context: BrowserContext; 
     chromiumSandbox: false,
     timeout: 20000,
     args: [
+      ...ownServicesOff,
       `--disable-extensions-except=${ext}`,
       `--load-extension=${ext}`,
       `--webrtc-ip-handling-policy=${PAGE_VIEW_WEBRTC_POLICY}`,
@@ -198,7 +222,7 @@ async function defaultSession(root: string): Promise<{ context: BrowserContext; 
 }
 
 /** The Tor identities: one in-memory Chromium each, with the proxy its session is first given. */
-function torIdentities(): { contexts: Map<string, BrowserContext>; made: string[]; newIdentity(partition: string): TorIdentity } {
+function torIdentities(ownServicesOff: string[]): { contexts: Map<string, BrowserContext>; made: string[]; newIdentity(partition: string): TorIdentity } {
   const contexts = new Map<string, BrowserContext>();
   const made: string[] = [];
   return {
@@ -222,6 +246,7 @@ function torIdentities(): { contexts: Map<string, BrowserContext>; made: string[
               chromiumSandbox: false,
               timeout: 20000,
               args: [
+                ...ownServicesOff,
                 `--proxy-server=${config.proxyRules ?? 'direct://'}`,
                 `--proxy-bypass-list=${config.proxyBypassRules ?? ''}`,
                 `--webrtc-ip-handling-policy=${PAGE_VIEW_WEBRTC_POLICY}`,
@@ -298,9 +323,10 @@ export async function run(): Promise<SwitchLeakResult> {
     timings.consensusMs = Date.now() - started;
     const { paths } = await makeRealTorFolder(root, tor, ['-f', network.clientTorrc], pidFile, failFlag);
 
-    const direct = await defaultSession(root);
+    const ownServicesOff = await standInOwnServicesOff(root);
+    const direct = await defaultSession(root, ownServicesOff);
     closers.push(() => direct.context.close());
-    const identities = torIdentities();
+    const identities = torIdentities(ownServicesOff);
     closers.push(async () => {
       for (const c of identities.contexts.values()) await c.browser()?.close();
     });
