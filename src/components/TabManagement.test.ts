@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
+import { useBrowserScreensStore } from '../stores/browser-screens';
 import { usePreferencesStore } from '../stores/preferences';
 import { SLEEP_AFTER_MS, SLEEP_CHECK_MS, useTabStore } from '../stores/tab';
 import { fakeTabShell } from '../../test/fixtures/fake-tab-shell';
@@ -112,6 +113,16 @@ describe('TabManagement: forms and roles', () => {
     expect(wrapper.get('[role="tab"]').text()).toBe('Nouvel onglet');
     expect(wrapper.get('.tab__close').attributes('aria-label')).toBe('Fermer l’onglet');
     expect(wrapper.get('.tab-bar__new-label').text()).toBe('Nouvel onglet');
+  });
+
+  it('names the History screen in the language shown, following a switch made after it opened', async () => {
+    useBrowserScreensStore().openHistory();
+    const w = mountBar();
+    await nextTick();
+    expect(w.get('[role="tab"]').text()).toBe('History');
+    usePreferencesStore().language = 'fr';
+    await nextTick();
+    expect(w.get('[role="tab"]').text()).toBe('Historique');
   });
 });
 

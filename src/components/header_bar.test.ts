@@ -9,6 +9,7 @@ import { fakeSuggestShell } from '../../test/fixtures/fake-suggest-shell';
 import { fakeTorShell } from '../../test/fixtures/fake-tor-shell';
 import { mountWith, preparePage, renewPinia, testStorage } from '../../test/interface';
 import { SUGGEST_DELAY_MS } from '../navigation/suggestions/address-suggestions';
+import { HISTORY_SCREEN } from '../navigation/own-screens';
 import header_bar from './header_bar.vue';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -89,6 +90,27 @@ describe('header_bar', () => {
     await type(bar, 'a.b.example');
     await bar.wrapper.get('button[type="submit"]').trigger('click');
     expect(bar.tabs.activeTab).toMatchObject({ url: 'https://a.b.example', navId: 1 });
+  });
+
+  it('on the History screen shows an empty field as the new-tab page does: Enter searches nothing, a typed address navigates', async () => {
+    const bar = await mountBar();
+    bar.tabs.navigate('https://page.example/');
+    bar.tabs.navigate(HISTORY_SCREEN);
+    await nextTick();
+    expect(bar.input().element.value).toBe('');
+    expect(bar.input().attributes('placeholder')).toBe(bar.wrapper.get('input').attributes('aria-label'));
+    expect(bar.stateIcon()).toBe('search');
+    expect(bar.star().attributes('data-state')).toBe('unavailable');
+    await press(bar, 'Enter');
+    expect(bar.tabs.activeTab).toMatchObject({ url: HISTORY_SCREEN, navId: 2 });
+    // Escape (the second, once any list is closed) puts back the screen's empty text, not its address.
+    await type(bar, 'draft');
+    await press(bar, 'Escape');
+    await press(bar, 'Escape');
+    expect(bar.input().element.value).toBe('');
+    await type(bar, 'shop.example');
+    await press(bar, 'Enter');
+    expect(bar.tabs.activeTab).toMatchObject({ url: 'https://shop.example', navId: 3 });
   });
 
   it('Escape and the arrows with no suggestions leave text, tab and roles as they were', async () => {

@@ -3,8 +3,12 @@
 // screen shows) and hands them here; the address field's (focus, favorite
 // star) are the address bar's.
 import type { ShortcutAction } from '../bridge';
+import { showsWebPage } from '../navigation/own-screens';
 import { usePageStore } from '../stores/page';
 import { useTabStore } from '../stores/tab';
+
+/** The page's own commands: the main menu disables them where no web page is, the keys do nothing there. */
+const PAGE_ACTIONS: ReadonlySet<ShortcutAction> = new Set<ShortcutAction>(['find', 'print', 'zoom-in', 'zoom-out', 'zoom-reset']);
 
 /** Carries out `action` when it is one of these; answers whether it was. */
 export function applyBrowserShortcut(action: ShortcutAction, tabs = useTabStore(), pages = usePageStore()): boolean {
@@ -13,6 +17,8 @@ export function applyBrowserShortcut(action: ShortcutAction, tabs = useTabStore(
     tabs.goToTab(Number(position[1]));
     return true;
   }
+  // Heard but idle on the new-tab page and the own screens: no find bar over nothing, no print of nothing.
+  if (PAGE_ACTIONS.has(action) && !showsWebPage(tabs.activeTab.url)) return true;
   switch (action) {
     case 'last-tab':
       tabs.goToTab('last');

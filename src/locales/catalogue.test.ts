@@ -81,7 +81,7 @@ describe('message catalogues', () => {
 
   it('have the same keys in all three languages, in the same group order', () => {
     const reference = [...keys.fr!.keys()];
-    expect(reference).toHaveLength(453);
+    expect(reference).toHaveLength(454);
     for (const code of ['en', 'es']) expect([...keys[code]!.keys()]).toEqual(reference);
     for (const c of Object.values(catalogues)) expect(Object.keys(c)).toEqual(GROUPS);
   });

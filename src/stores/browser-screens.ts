@@ -21,7 +21,7 @@ export const useBrowserScreensStore = defineStore('browserScreens', () => {
    * Shows the History screen: the tab that shows it already, else the
    * active tab when it is a new tab with nothing in it, else a new tab.
    */
-  function openHistory(name: string): void {
+  function openHistory(): void {
     const shown = tabs.tabList.find((tab) => tab.url === HISTORY_SCREEN);
     if (shown) {
       tabs.setActive(shown.id);
@@ -30,7 +30,6 @@ export const useBrowserScreensStore = defineStore('browserScreens', () => {
     const active = tabs.activeTab;
     if (active.url === '') tabs.navigate(HISTORY_SCREEN);
     else tabs.addTab(HISTORY_SCREEN);
-    tabs.updateTab(tabs.activeTab.id, { name });
   }
 
   function requestDialog(dialog: HostedDialog): void {

@@ -306,3 +306,47 @@ test.describe('screenshots of the menu, History, the clearing dialog and the dow
     });
   }
 });
+
+test.describe('the History tab: an empty address, its name and the days of past searches in the language shown', () => {
+  for (const [theme, language] of [
+    ['night', 'fr'],
+    ['sand', 'en'],
+  ] as const) {
+    test(`${theme} theme, ${language}`, async ({ page, harness }) => {
+      const fr = language === 'fr';
+      const searches = [
+        { url: 'https://www.google.com/search?q=wolves', title: '', visits: 1, lastVisit: Date.now() - 3 * 24 * HOUR_MS },
+        { url: 'https://www.google.com/search?q=foxes', title: '', visits: 1, lastVisit: Date.now() - 60_000 },
+      ];
+      await page.setViewportSize({ width: 1100, height: 600 });
+      await openAsGuest(harness, { history: JSON.stringify(searches) }, { backgroundTheme: theme, language });
+      await page.keyboard.press('Control+h');
+      await expect(history(page)).toBeVisible();
+      await expect(page.getByRole('tab')).toHaveText([fr ? 'Historique' : 'History']);
+
+      const address = page.locator('header').getByRole('combobox');
+      await expect(address).toHaveValue('');
+      await expect(page.locator('header [data-icon="search"]')).toHaveCount(1);
+      await address.press('Enter');
+      await expect(history(page)).toBeVisible();
+      await expect(address).toHaveValue('');
+
+      const times = history(page).locator('[data-kind="search"] .history-screen__time');
+      await expect(times.nth(0)).toHaveText(fr ? /^Aujourd’hui à / : /^Today, /);
+      await expect(times.nth(1)).not.toHaveText(fr ? /^Aujourd’hui|^Hier/ : /^Today|^Yesterday/);
+      await expect(times.nth(1)).toHaveText(/\d{4}/);
+
+      // Page keys have no page to act on here.
+      await history(page).getByRole('searchbox').blur();
+      await page.keyboard.press('Control+f');
+      await expect(page.getByRole('search')).toHaveCount(0);
+
+      mkdirSync(screenshots, { recursive: true });
+      await page.screenshot({ path: join(screenshots, `history-tab-${theme}-${language}.png`) });
+
+      // Typed there, an address navigates the tab as anywhere.
+      await go(page, `${harness.servers.web.origin}/index.html`, 'Fixture page');
+      await expect(history(page)).toHaveCount(0);
+    });
+  }
+});

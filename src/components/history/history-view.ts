@@ -22,6 +22,11 @@ function midnight(time: number): number {
   return d.getTime();
 }
 
+/** The local midnight of the day `time` falls on; 0 for a converted entry's position, which is no moment. */
+export function dayOf(time: number): number {
+  return time >= REAL_TIME_FROM ? midnight(time) : 0;
+}
+
 const matches = (text: string, query: string): boolean => text.toLowerCase().includes(query);
 
 /** The visits that are not results pages, matching the query in title or address, grouped by day, newest first. */
@@ -32,7 +37,7 @@ export function visitGroups(entries: readonly HistoryEntry[], query: string): Da
   const sorted = visits.map((e, i) => ({ e, i })).sort((a, b) => b.e.lastVisit - a.e.lastVisit || b.i - a.i);
   const groups: DayGroup[] = [];
   for (const { e } of sorted) {
-    const day = e.lastVisit >= REAL_TIME_FROM ? midnight(e.lastVisit) : 0;
+    const day = dayOf(e.lastVisit);
     const last = groups.at(-1);
     if (last && last.day === day) last.entries.push(e);
     else groups.push({ day, entries: [e] });

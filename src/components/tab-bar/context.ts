@@ -3,9 +3,10 @@
 // it changes, not the whole list with its transition bookkeeping.
 import type { InjectionKey, Ref } from 'vue';
 import type { Tab } from '../../stores/tab';
+import type { TabLabelTexts } from './label';
 
 export interface TabBarContext {
-  labels: Readonly<Ref<{ newTab: string; close: string; asleep: string }>>;
+  labels: Readonly<Ref<TabLabelTexts & { close: string; asleep: string }>>;
   vertical: Readonly<Ref<boolean>>;
   /** The tab the keyboard reaches the list on. */
   stop: Readonly<Ref<number>>;
