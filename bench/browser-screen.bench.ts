@@ -199,12 +199,15 @@ export async function run(): Promise<void> {
     // First paint, the interface's own: both pages get the same bridge, which
     // answers at once; for a user whose stored language is English, whose texts
     // the first screen waits for, and for one who kept the default, French.
+    // BENCH_TABS_ONLY=1 leaves out the first paints and the settings window, for work on the tab bar alone.
+    const tabsOnly = process.env.BENCH_TABS_ONLY === '1';
     const quick = await browser.newContext({ viewport: { width: 1200, height: 800 } });
     await quick.addInitScript({ content: TIMING });
     await quick.addInitScript({ content: await instantBridge() });
     const quickRef = await quick.newPage();
     const quickPage = await quick.newPage();
-    const english = await firstPaints(quickRef, `${empty.origin}/`, quickPage, `${servers.app.origin}/index.html`, PAINT_RUNS);
+    const paintRuns = tabsOnly ? 1 : PAINT_RUNS;
+    const english = await firstPaints(quickRef, `${empty.origin}/`, quickPage, `${servers.app.origin}/index.html`, paintRuns);
     console.log(
       `first paint of the browser screen: ${english.page.toFixed(1)} ms, ${english.ratio.toFixed(2)}x an empty Vue page (${english.ref.toFixed(1)} ms); target at most 1.25x`,
     );
@@ -217,7 +220,7 @@ export async function run(): Promise<void> {
       `${empty.origin}/`,
       await frenchContext.newPage(),
       `${servers.app.origin}/index.html`,
-      PAINT_RUNS,
+      paintRuns,
     );
     await frenchContext.close();
     console.log(`  the same for a user who kept French: ${french.page.toFixed(1)} ms, ${french.ratio.toFixed(2)}x (${french.ref.toFixed(1)} ms)`);
@@ -235,7 +238,7 @@ export async function run(): Promise<void> {
     const seconds: number[] = [];
     const colds: number[] = [];
     let askedBefore = 0;
-    for (let i = 0; i < OPENINGS; i++) {
+    for (let i = 0; i < (tabsOnly ? 1 : OPENINGS); i++) {
       await paintedAt(quickPage, `${servers.app.origin}/index.html`);
       await quickPage.evaluate('window.__benchSettled()');
       firsts.push(await openSettings(quickPage));
@@ -256,7 +259,7 @@ export async function run(): Promise<void> {
     await quick.close();
 
     // The same on the real Shell services through the harness, whose bridge calls each cross to Node and back, one after another.
-    const harnessed = await firstPaints(ref, `${empty.origin}/`, page, `${servers.app.origin}/index.html`, HARNESS_RUNS);
+    const harnessed = await firstPaints(ref, `${empty.origin}/`, page, `${servers.app.origin}/index.html`, tabsOnly ? 1 : HARNESS_RUNS);
     console.log(`  the same through the test harness: ${harnessed.page.toFixed(1)} ms, ${harnessed.ratio.toFixed(2)}x (${harnessed.ref.toFixed(1)} ms)`);
     for (const line of openingLines) console.log(line);
 
@@ -294,6 +297,36 @@ export async function run(): Promise<void> {
       return `tab switch with ${count} tabs, press to next frame: ${sw.toFixed(1)} ms (${(sw / FRAME_MS).toFixed(2)} frames; target at most 1), ${(sw / flip).toFixed(2)}x a press on an empty Vue page (${flip.toFixed(1)} ms)`;
     };
 
+    // Opening one more tab with the new-tab button, closed again between
+    // presses, with \`count\` tabs open before it: with one, the figure is the
+    // new-tab page's own; the rest, with many, is what the tab count adds.
+    const openLine = async (count: number): Promise<string> => {
+      const [open, openRef] = await against(
+        OPENS,
+        async () => {
+          const ms = await click(page, '.tab-bar__new');
+          await page.evaluate(`(() => {
+            const tabs = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('tab');
+            tabs.closeTab(tabs.activeTab.id);
+          })()`);
+          await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
+          return ms;
+        },
+        () => click(ref, '#flip'),
+      );
+      return `opening tab ${count + 1} with the new-tab button, click to next frame: ${open.toFixed(1)} ms (${(open / FRAME_MS).toFixed(2)} frames; target at most 1), ${(open / openRef).toFixed(2)}x a click on an empty Vue page (${openRef.toFixed(1)} ms)`;
+    };
+
+    // One tab showing a page, as the many below do.
+    await page.evaluate(`(() => {
+      const tabs = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('tab');
+      const first = tabs.tabList[0].id;
+      tabs.addTab(${JSON.stringify(servers.web.origin)} + '/index.html?tab=0');
+      tabs.closeTab(first);
+    })()`);
+    await page.waitForTimeout(1500);
+    console.log(await openLine(1));
+
     // 50 tabs, each with a page loaded from the local test pages.
     await fillTabs(TABS);
     console.log(await switchLine(TABS));
@@ -301,27 +334,12 @@ export async function run(): Promise<void> {
     // 100: the row scrolls, and every switch brings its tab into view.
     await fillTabs(MANY_TABS);
     console.log(await switchLine(MANY_TABS));
-    // The 100th tab, opened with the new-tab button and closed again between presses.
+    // The 100th tab, opened with 99 open.
     await page.evaluate(`(() => {
       const tabs = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('tab');
       tabs.closeTab(tabs.tabList[tabs.tabList.length - 1].id);
     })()`);
-    const [open, openRef] = await against(
-      OPENS,
-      async () => {
-        const ms = await click(page, '.tab-bar__new');
-        await page.evaluate(`(() => {
-          const tabs = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('tab');
-          tabs.closeTab(tabs.activeTab.id);
-        })()`);
-        await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
-        return ms;
-      },
-      () => click(ref, '#flip'),
-    );
-    console.log(
-      `opening the ${MANY_TABS}th tab, click to next frame: ${open.toFixed(1)} ms (${(open / FRAME_MS).toFixed(2)} frames; target at most 1), ${(open / openRef).toFixed(2)}x a click on an empty Vue page (${openRef.toFixed(1)} ms)`,
-    );
+    console.log(await openLine(MANY_TABS - 1));
   } finally {
     await browser.close();
     await shell.dispose();
