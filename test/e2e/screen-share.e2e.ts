@@ -68,11 +68,16 @@ test('Cancel and a made-up source refuse, and the older constraints never keep a
 
   const cancelled = harness.shell.captureScreen(view, url);
   await chooser(page).locator('label', { hasText: 'Terminal' }).click();
+  const cancelledId = await chooser(page).getAttribute('data-request-id');
   await chooser(page).getByRole('button', { name: 'Cancelar' }).click();
   await expect.poll(() => cancelled).toEqual({ granted: [false], shared: [] });
+  await expect(chooser(page)).toHaveCount(0);
 
   // An interface page that names a source it was never shown gets nothing shared.
+  // The id is read once the new request is drawn: on a loaded machine the old one can still be up.
   const forged = harness.shell.captureScreen(view, url);
+  await expect(chooser(page)).toHaveAttribute('data-request-id', /^\d+$/);
+  await expect(chooser(page)).not.toHaveAttribute('data-request-id', cancelledId!);
   const id = Number(await chooser(page).getAttribute('data-request-id'));
   await page.evaluate(([n]) => window.tamsel!.answerScreenShare(n!, 'screen:1:0'), [id]);
   await expect.poll(() => forged).toEqual({ granted: [false], shared: [] });
