@@ -323,6 +323,11 @@ test.describe('the History tab: an empty address, its name and the days of past 
       await page.keyboard.press('Control+h');
       await expect(history(page)).toBeVisible();
       await expect(page.getByRole('tab')).toHaveText([fr ? 'Historique' : 'History']);
+      // Its tooltip names it, without the inner address.
+      await page.getByRole('tab').hover();
+      await expect(page.getByRole('tooltip')).toHaveText(fr ? 'Historique' : 'History');
+      await page.mouse.move(600, 400);
+      await expect(page.getByRole('tooltip')).toHaveCount(0);
 
       const address = page.locator('header').getByRole('combobox');
       await expect(address).toHaveValue('');

@@ -16,7 +16,8 @@ async function openAsGuest(harness: Harness, prefs: Record<string, unknown> = {}
 
 const addressBar = (page: Page) => page.locator('header').getByRole('combobox');
 const activeFrame = (page: Page) => page.frameLocator('.page-view--active webview iframe');
-const findBar = (page: Page) => page.getByRole('search');
+// Not the new-tab page's search form, which is a search landmark too.
+const findBar = (page: Page) => page.getByRole('search').and(page.locator('.find-bar'));
 const zoomMark = (page: Page) => page.locator('header .zoom-mark');
 
 /** What the active tab's page view was asked beyond loading. */
@@ -112,7 +113,9 @@ test('find in page: counts, steps with Enter and Shift+Enter, follows the active
   await expect(count).toHaveText('1 / 6');
 
   // Another tab: the search leaves this page and runs on the one in front.
+  // The new-tab page has nothing to search: the bar waits for the page reached.
   await page.keyboard.press('Control+t');
+  await expect(findBar(page)).toHaveCount(0);
   await visit(page, `${web}/second.html`, 'Second');
   await expect(findBar(page)).toBeVisible();
   await page.keyboard.press('Control+f');
