@@ -327,7 +327,7 @@ for (const position of ['top', 'left'] as const) {
 }
 
 test.describe('screenshots of the tab strip', () => {
-  for (const count of [3, 60]) {
+  for (const count of [3, 20, 60]) {
     for (const [position, theme] of [
       ['top', 'night'],
       ['top', 'sand'],
