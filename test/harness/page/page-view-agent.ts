@@ -144,7 +144,15 @@ if (/^https?:$/.test(location.protocol) && location.origin !== __INTERFACE_ORIGI
   window.addEventListener('popstate', inPage);
   // The engine knows per page whether it makes sound; this is the page's own account of it.
   const audible = (): boolean => [...document.querySelectorAll<HTMLMediaElement>('audio, video')].some((m) => !m.paused && !m.muted && m.volume > 0);
-  const reportAudible = (): void => post({ type: 'audible', audible: audible() });
+  // Told only when it changes: with a hundred page views, a report from each
+  // every poll would keep the interface page busy reading them.
+  let told: boolean | null = null;
+  const reportAudible = (): void => {
+    const now = audible();
+    if (now === told) return;
+    told = now;
+    post({ type: 'audible', audible: now });
+  };
   document.addEventListener('play', () => (post({ type: 'media-started' }), reportAudible()), true);
   document.addEventListener('pause', () => (post({ type: 'media-paused' }), reportAudible()), true);
   document.addEventListener('volumechange', reportAudible, true);
