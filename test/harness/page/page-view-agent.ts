@@ -153,10 +153,18 @@ if (/^https?:$/.test(location.protocol) && location.origin !== __INTERFACE_ORIGI
     told = now;
     post({ type: 'audible', audible: now });
   };
-  document.addEventListener('play', () => (post({ type: 'media-started' }), reportAudible()), true);
+  // Polled besides, once something has played: a page without media, as
+  // most are, has nothing to report, and a hundred of them polling would
+  // share the interface page's thread.
+  let polling = false;
+  const poll = (): void => {
+    if (!polling) setInterval(reportAudible, 250);
+    polling = true;
+  };
+  reportAudible();
+  document.addEventListener('play', () => (post({ type: 'media-started' }), reportAudible(), poll()), true);
   document.addEventListener('pause', () => (post({ type: 'media-paused' }), reportAudible()), true);
   document.addEventListener('volumechange', reportAudible, true);
-  setInterval(reportAudible, 250);
   window.addEventListener('message', (e) => {
     if (e.source !== window.parent || e.origin !== __INTERFACE_ORIGIN__) return;
     const data = e.data as { __tamselCommand?: string } & Record<string, unknown>;
