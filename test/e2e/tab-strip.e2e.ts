@@ -139,6 +139,53 @@ test('a drag given up with Escape leaves the order as it was; a short press is n
   await expect(tabOf(page, 2).getByRole('tab')).toHaveAttribute('aria-selected', 'true');
 });
 
+for (const animations of [true, false]) {
+  test(`a tab opened arrives, and a closed one fades where it stood out of reach, neither sliding the others (animations ${animations ? 'on' : 'off'})`, async ({
+    harness,
+  }) => {
+    const page = await openAt(harness, 'top', { animations });
+    await fillTo(page, 3);
+    await countSlides(page);
+    // Read as soon as the bar has drawn the change, before any frame: no wait decides it.
+    const opened = await tabStore<string[]>(
+      page,
+      `async (s) => {
+        const t = s.addTab();
+        for (let i = 0; i < 3; i++) await Promise.resolve();
+        const el = document.querySelector('.tab[data-tab-id="' + t.id + '"]');
+        return el.getAnimations().map((a) => a.animationName.replace(/-[0-9a-f]+$/, ''));
+      }`,
+    );
+    expect(opened).toEqual(animations ? ['tab-arrive'] : []);
+    const copy = await tabStore<Record<string, unknown> | null>(
+      page,
+      `async (s) => {
+        s.closeTab(2);
+        for (let i = 0; i < 3; i++) await Promise.resolve();
+        const list = document.querySelector('[role="tablist"]');
+        const copies = [...list.children].filter((c) => c.matches('.tab--leaving'));
+        if (copies.length === 0) return null;
+        const c = copies[0];
+        return {
+          count: copies.length,
+          between: c.previousElementSibling?.dataset.tabId + '-' + c.nextElementSibling?.dataset.tabId,
+          id: c.dataset.tabId ?? null,
+          hidden: c.getAttribute('aria-hidden'),
+          inert: c.inert,
+          roles: c.querySelectorAll('[role], [tabindex]').length,
+          fading: c.getAnimations().length,
+        };
+      }`,
+    );
+    if (animations) expect(copy).toEqual({ count: 1, between: '1-3', id: null, hidden: 'true', inert: true, roles: 0, fading: 1 });
+    else expect(copy).toBeNull();
+    await expect(page.locator('.tab--leaving')).toHaveCount(0);
+    expect(await order(page)).toEqual([1, 3, 4]);
+    await expect(page.getByRole('tab')).toHaveCount(3);
+    expect(await slidesSettled(page)).toBe(0);
+  });
+}
+
 /** The box of `item` lies wholly inside the tab list's visible part. */
 async function wholeInView(page: Page, item: Locator): Promise<boolean> {
   const list = (await page.getByRole('tablist').boundingBox())!;
@@ -327,7 +374,7 @@ for (const position of ['top', 'left'] as const) {
 }
 
 test.describe('screenshots of the tab strip', () => {
-  for (const count of [3, 60]) {
+  for (const count of [3, 20, 60]) {
     for (const [position, theme] of [
       ['top', 'night'],
       ['top', 'sand'],

@@ -1,6 +1,6 @@
 // A row of tabs longer than its bar: whether it overflows, whether either end
 // is out of sight, and a step towards either end for the scroll buttons.
-import { onBeforeUnmount, onMounted, ref, watch, type Ref, type WatchSource } from 'vue';
+import { nextTick, onBeforeUnmount, onMounted, ref, watch, type Ref, type WatchSource } from 'vue';
 
 /** A scroll button moves the row by this share of what shows. */
 const STEP_SHARE = 0.8;
@@ -48,7 +48,9 @@ export function useRowOverflow(list: () => HTMLElement | null, row: Ref<boolean>
     measure();
   });
   // The row's own size stays when a tab comes or goes at the narrowest; only its content grows.
-  watch([changes, row], measure, { flush: 'post' });
+  // Read once the whole update is done, what the new tab's page does on arriving included:
+  // a read between its changes would have the browser lay the page out once more.
+  watch([changes, row], () => void nextTick(measure));
   onBeforeUnmount(() => {
     watched?.removeEventListener('scroll', measure);
     watched?.removeEventListener('scrollend', settled);

@@ -25,16 +25,25 @@ interface Press {
   id: number;
   pointerId: number;
   target: HTMLElement;
-  from: number;
   /** The pointer along the bar, in the window, at the press. */
   origin: number;
-  /** The list's scroll offset at the press, and the most it scrolls without the dragged tab's own overflow. */
+  /** The list's scroll offset at the press. */
   scroll0: number;
+  /** The pointer along the bar, in the window, as last seen. */
+  at: number;
+}
+
+/**
+ * The tabs' places along the bar, read once the press has become a drag: a
+ * press that only activates its tab reads nothing, and the row it reads has
+ * the pressed tab drawn as active.
+ */
+interface Places {
+  from: number;
+  /** The most the list scrolls without the dragged tab's own overflow. */
   scrollMax: number;
   starts: number[];
   sizes: number[];
-  /** The pointer along the bar, in the window, as last seen. */
-  at: number;
 }
 
 export function useTabDrag(ports: TabDragPorts) {
@@ -42,6 +51,7 @@ export function useTabDrag(ports: TabDragPorts) {
   const shift = ref(0);
   const gap = ref<number | null>(null);
   let press: Press | null = null;
+  let places: Places | null = null;
   let frame = 0;
 
   const along = (e: { clientX: number; clientY: number }) => (ports.vertical.value ? e.clientY : e.clientX);
@@ -51,42 +61,40 @@ export function useTabDrag(ports: TabDragPorts) {
     const list = ports.list();
     const target = event.currentTarget as HTMLElement | null;
     if (!list || !target) return;
-    const items = [...list.querySelectorAll<HTMLElement>(':scope > .tab[data-tab-id]:not(.tab-leave-active)')];
-    const from = items.findIndex((el) => el.dataset.tabId === String(id));
-    if (from < 0) return;
-    const vertical = ports.vertical.value;
-    press = {
-      id,
-      pointerId: event.pointerId,
-      target,
-      from,
-      origin: along(event),
-      at: along(event),
-      scroll0: scrollOf(list),
-      scrollMax: vertical ? list.scrollHeight - list.clientHeight : list.scrollWidth - list.clientWidth,
-      starts: items.map((el) => (vertical ? el.offsetTop : el.offsetLeft)),
-      sizes: items.map((el) => (vertical ? el.offsetHeight : el.offsetWidth)),
-    };
+    press = { id, pointerId: event.pointerId, target, origin: along(event), at: along(event), scroll0: scrollOf(list) };
     window.addEventListener('pointermove', onMove);
     window.addEventListener('pointerup', onUp);
     window.addEventListener('pointercancel', end);
     window.addEventListener('keydown', onKey, true);
   }
 
+  function measure(list: HTMLElement, id: number): Places | null {
+    const items = [...list.querySelectorAll<HTMLElement>(':scope > .tab[data-tab-id]')];
+    const from = items.findIndex((el) => el.dataset.tabId === String(id));
+    if (from < 0) return null;
+    const vertical = ports.vertical.value;
+    return {
+      from,
+      scrollMax: vertical ? list.scrollHeight - list.clientHeight : list.scrollWidth - list.clientWidth,
+      starts: items.map((el) => (vertical ? el.offsetTop : el.offsetLeft)),
+      sizes: items.map((el) => (vertical ? el.offsetHeight : el.offsetWidth)),
+    };
+  }
+
   /** Where the pointer is now, and the gap under it. */
   function follow(): void {
     const list = ports.list();
-    if (!press || !list) return;
+    if (!press || !places || !list) return;
     const rect = list.getBoundingClientRect();
     const scroll = scrollOf(list);
     const inList = press.at - (ports.vertical.value ? rect.top : rect.left) + scroll;
     // The tab stays within the part of the list that shows, even when the
     // pointer goes past an end, where the list clips what stands outside it.
-    const start = press.starts[press.from]!;
+    const start = places.starts[places.from]!;
     const view = ports.vertical.value ? list.clientHeight : list.clientWidth;
     const raw = press.at - press.origin + (scroll - press.scroll0);
-    shift.value = Math.max(scroll - start, Math.min(raw, scroll + view - press.sizes[press.from]! - start));
-    gap.value = dropGap(press.starts, press.sizes, inList);
+    shift.value = Math.max(scroll - start, Math.min(raw, scroll + view - places.sizes[places.from]! - start));
+    gap.value = dropGap(places.starts, places.sizes, inList);
   }
 
   function onMove(event: PointerEvent): void {
@@ -94,6 +102,9 @@ export function useTabDrag(ports: TabDragPorts) {
     press.at = along(event);
     if (dragged.value === null) {
       if (Math.abs(press.at - press.origin) < DRAG_START_PX) return;
+      const list = ports.list();
+      places = list && measure(list, press.id);
+      if (!places) return end();
       dragged.value = press.id;
       // Kept by the tab even over a page view, which would otherwise swallow the moves.
       try {
@@ -108,7 +119,7 @@ export function useTabDrag(ports: TabDragPorts) {
 
   function edgeScroll(): void {
     const list = ports.list();
-    if (!press || !list || dragged.value === null) return;
+    if (!press || !places || !list || dragged.value === null) return;
     const rect = list.getBoundingClientRect();
     const [start, end] = ports.vertical.value ? [rect.top, rect.bottom] : [rect.left, rect.right];
     const toStart = press.at - start;
@@ -118,7 +129,7 @@ export function useTabDrag(ports: TabDragPorts) {
     else if (toEnd < EDGE_PX) step = EDGE_SPEED_PX * Math.min(1, (EDGE_PX - toEnd) / EDGE_PX);
     // Only as far as the tabs reach: the dragged tab itself, pushed past the
     // end, would otherwise make room to scroll into without end.
-    const to = Math.max(0, Math.min(press.scrollMax, scrollOf(list) + step));
+    const to = Math.max(0, Math.min(places.scrollMax, scrollOf(list) + step));
     if (step !== 0 && to !== scrollOf(list)) {
       if (ports.vertical.value) list.scrollTop = to;
       else list.scrollLeft = to;
@@ -129,9 +140,9 @@ export function useTabDrag(ports: TabDragPorts) {
 
   function onUp(event: PointerEvent): void {
     if (!press || event.pointerId !== press.pointerId) return;
-    if (dragged.value !== null && gap.value !== null) {
-      const to = dropPlace(press.from, gap.value);
-      if (to !== press.from) ports.move(press.id, to);
+    if (dragged.value !== null && places && gap.value !== null) {
+      const to = dropPlace(places.from, gap.value);
+      if (to !== places.from) ports.move(press.id, to);
     }
     end();
   }
@@ -151,6 +162,7 @@ export function useTabDrag(ports: TabDragPorts) {
     window.removeEventListener('keydown', onKey, true);
     cancelAnimationFrame(frame);
     press = null;
+    places = null;
     dragged.value = null;
     gap.value = null;
     shift.value = 0;
@@ -161,11 +173,11 @@ export function useTabDrag(ports: TabDragPorts) {
   const marker = computed<number | null>(() => {
     // The refs first: a computed value follows only what it has read.
     const at = gap.value;
-    if (dragged.value === null || at === null || !press) return null;
-    if (dropPlace(press.from, at) === press.from) return null;
-    const n = press.starts.length;
+    if (dragged.value === null || at === null || !places) return null;
+    if (dropPlace(places.from, at) === places.from) return null;
+    const n = places.starts.length;
     // Half-way into the 2 px between two tabs; after the last one, just past its end.
-    return at < n ? press.starts[at]! - 1 : press.starts[n - 1]! + press.sizes[n - 1]! + 1;
+    return at < n ? places.starts[at]! - 1 : places.starts[n - 1]! + places.sizes[n - 1]! + 1;
   });
 
   return { dragged, shift, marker, begin };

@@ -144,11 +144,27 @@ if (/^https?:$/.test(location.protocol) && location.origin !== __INTERFACE_ORIGI
   window.addEventListener('popstate', inPage);
   // The engine knows per page whether it makes sound; this is the page's own account of it.
   const audible = (): boolean => [...document.querySelectorAll<HTMLMediaElement>('audio, video')].some((m) => !m.paused && !m.muted && m.volume > 0);
-  const reportAudible = (): void => post({ type: 'audible', audible: audible() });
-  document.addEventListener('play', () => (post({ type: 'media-started' }), reportAudible()), true);
+  // Told only when it changes: with a hundred page views, a report from each
+  // every poll would keep the interface page busy reading them.
+  let told: boolean | null = null;
+  const reportAudible = (): void => {
+    const now = audible();
+    if (now === told) return;
+    told = now;
+    post({ type: 'audible', audible: now });
+  };
+  // Polled besides, once something has played: a page without media, as
+  // most are, has nothing to report, and a hundred of them polling would
+  // share the interface page's thread.
+  let polling = false;
+  const poll = (): void => {
+    if (!polling) setInterval(reportAudible, 250);
+    polling = true;
+  };
+  reportAudible();
+  document.addEventListener('play', () => (post({ type: 'media-started' }), reportAudible(), poll()), true);
   document.addEventListener('pause', () => (post({ type: 'media-paused' }), reportAudible()), true);
   document.addEventListener('volumechange', reportAudible, true);
-  setInterval(reportAudible, 250);
   window.addEventListener('message', (e) => {
     if (e.source !== window.parent || e.origin !== __INTERFACE_ORIGIN__) return;
     const data = e.data as { __tamselCommand?: string } & Record<string, unknown>;

@@ -207,66 +207,85 @@ function upgrade(el: HTMLElement): void {
   void start();
 }
 
+/**
+ * The page view whose frame a message came from. Remembered by the sending
+ * window, checked against the frame's window of the moment (a frame put back
+ * into the document gets a new one), and only then looked for among them
+ * all: with a hundred page views, a search for each message would be most of
+ * the interface page's work.
+ */
+const senders = new WeakMap<object, HTMLElement>();
+function senderOf(source: MessageEventSource | null): HTMLElement | null {
+  if (!source) return null;
+  const known = senders.get(source);
+  if (known && states.get(known)?.frame?.contentWindow === source) return known;
+  for (const el of document.querySelectorAll<HTMLElement>('webview')) {
+    if (states.get(el)?.frame?.contentWindow !== source) continue;
+    senders.set(source, el);
+    return el;
+  }
+  return null;
+}
+
 window.addEventListener('message', (e: MessageEvent) => {
   const data = e.data as Record<string, unknown> | null;
   if (!data || data.__tamselPageView !== true) return;
-  for (const el of document.querySelectorAll<HTMLElement>('webview')) {
-    const s = states.get(el);
-    if (!s?.frame || s.frame.contentWindow !== e.source) continue;
-    switch (data.type) {
-      case 'navigate': {
-        const url = String(data.url);
-        land(s, url);
-        s.failed = false;
-        fire(el, 'did-navigate', { url, httpResponseCode: 200, httpStatusText: 'OK' });
-        break;
-      }
-      case 'navigate-in-page':
-        s.url = String(data.url);
-        fire(el, 'did-navigate-in-page', { url: s.url, isMainFrame: true });
-        break;
-      case 'title':
-        s.title = String(data.title);
-        fire(el, 'page-title-updated', { title: s.title, explicitSet: true });
-        break;
-      case 'favicons':
-        fire(el, 'page-favicon-updated', { favicons: data.favicons });
-        break;
-      case 'dom-ready': {
-        const first = !s.ready;
-        s.ready = true;
-        // The page view's zoom is its own and outlives its documents.
-        if (s.zoomFactor !== 1) s.frame.contentWindow?.postMessage({ __tamselCommand: 'zoom', factor: s.zoomFactor }, '*');
-        if (first) fire(el, 'dom-ready');
-        break;
-      }
-      case 'found':
-        fire(el, 'found-in-page', {
-          result: {
-            requestId: Number(data.requestId),
-            activeMatchOrdinal: Number(data.active),
-            matches: Number(data.matches),
-            selectionArea: { x: 0, y: 0, width: 0, height: 0 },
-            finalUpdate: true,
-          },
-        });
-        break;
-      case 'stop-loading':
-        fire(el, 'did-stop-loading');
-        break;
-      case 'media-started':
-        fire(el, 'media-started-playing');
-        break;
-      case 'media-paused':
-        fire(el, 'media-paused');
-        break;
-      case 'audible':
-        s.audible = data.audible === true;
-        break;
-      case 'ipc-message':
-        fire(el, 'ipc-message', { channel: String(data.channel), args: Array.isArray(data.args) ? data.args : [] });
-        break;
+  const el = senderOf(e.source);
+  const s = el && states.get(el);
+  if (!el || !s?.frame) return;
+  switch (data.type) {
+    case 'navigate': {
+      const url = String(data.url);
+      land(s, url);
+      s.failed = false;
+      fire(el, 'did-navigate', { url, httpResponseCode: 200, httpStatusText: 'OK' });
+      break;
     }
+    case 'navigate-in-page':
+      s.url = String(data.url);
+      fire(el, 'did-navigate-in-page', { url: s.url, isMainFrame: true });
+      break;
+    case 'title':
+      s.title = String(data.title);
+      fire(el, 'page-title-updated', { title: s.title, explicitSet: true });
+      break;
+    case 'favicons':
+      fire(el, 'page-favicon-updated', { favicons: data.favicons });
+      break;
+    case 'dom-ready': {
+      const first = !s.ready;
+      s.ready = true;
+      // The page view's zoom is its own and outlives its documents.
+      if (s.zoomFactor !== 1) s.frame.contentWindow?.postMessage({ __tamselCommand: 'zoom', factor: s.zoomFactor }, '*');
+      if (first) fire(el, 'dom-ready');
+      break;
+    }
+    case 'found':
+      fire(el, 'found-in-page', {
+        result: {
+          requestId: Number(data.requestId),
+          activeMatchOrdinal: Number(data.active),
+          matches: Number(data.matches),
+          selectionArea: { x: 0, y: 0, width: 0, height: 0 },
+          finalUpdate: true,
+        },
+      });
+      break;
+    case 'stop-loading':
+      fire(el, 'did-stop-loading');
+      break;
+    case 'media-started':
+      fire(el, 'media-started-playing');
+      break;
+    case 'media-paused':
+      fire(el, 'media-paused');
+      break;
+    case 'audible':
+      s.audible = data.audible === true;
+      break;
+    case 'ipc-message':
+      fire(el, 'ipc-message', { channel: String(data.channel), args: Array.isArray(data.args) ? data.args : [] });
+      break;
   }
 });
 
