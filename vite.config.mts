@@ -55,6 +55,18 @@ export default defineConfig(({ mode }) => {
       target: 'chrome120',
       // The engine's Chromium preloads modules itself; the stand-in for older browsers would only run at start.
       modulePreload: { polyfill: false },
+      rollupOptions: {
+        output: {
+          // The framework in a script of its own: the page then fetches the
+          // first screen's code as several scripts side by side, and the
+          // engine compiles each on a thread of its own as it streams in,
+          // where one large script would be compiled on one thread while the
+          // page waits for it.
+          codeSplitting: {
+            groups: [{ name: 'framework', test: /node_modules[\\/](@vue|vue|vue-i18n|@intlify|pinia)[\\/]/, priority: 10 }],
+          },
+        },
+      },
     },
   };
 });

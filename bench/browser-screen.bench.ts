@@ -201,6 +201,8 @@ export async function run(): Promise<void> {
     // the first screen waits for, and for one who kept the default, French.
     // BENCH_TABS_ONLY=1 leaves out the first paints and the settings window, for work on the tab bar alone.
     const tabsOnly = process.env.BENCH_TABS_ONLY === '1';
+    // BENCH_PAINT_ONLY=1 stops after the first paints and the settings window, for work on the first screen alone.
+    const paintOnly = process.env.BENCH_PAINT_ONLY === '1';
     const quick = await browser.newContext({ viewport: { width: 1200, height: 800 } });
     await quick.addInitScript({ content: TIMING });
     await quick.addInitScript({ content: await instantBridge() });
@@ -257,6 +259,10 @@ export async function run(): Promise<void> {
       `  the same at once after the first paint: ${cold.toFixed(1)} ms, ${(cold / second).toFixed(2)}x (${(cold / FRAME_MS).toFixed(2)} frames); its code already asked for in ${askedBefore} of ${OPENINGS} runs`,
     ];
     await quick.close();
+    if (paintOnly) {
+      for (const line of openingLines) console.log(line);
+      return;
+    }
 
     // The same on the real Shell services through the harness, whose bridge calls each cross to Node and back, one after another.
     const harnessed = await firstPaints(ref, `${empty.origin}/`, page, `${servers.app.origin}/index.html`, tabsOnly ? 1 : HARNESS_RUNS);
