@@ -7,6 +7,7 @@ import { usePreferencesStore } from '../stores/preferences';
 import type { UserRecord } from '../bridge';
 import { fakeBridge, mountWith, preparePage } from '../../test/interface';
 import AccountMenu from './AccountMenu.vue';
+import { accountPanelPart } from './lazy-parts';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -32,6 +33,8 @@ async function mountMenu(user: UserRecord | null, language: 'en' | 'fr' = 'en') 
   const outside = document.createElement('button');
   outside.textContent = 'elsewhere';
   document.body.append(outside);
+  // The panel's code arrives apart from the first paint's; here it is there before the first press.
+  await accountPanelPart.load();
   wrapper = mountWith(AccountMenu, { language });
   await flush();
   const w = wrapper;

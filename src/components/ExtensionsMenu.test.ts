@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTabStore } from '../stores/tab';
 import type { ExtensionSummary } from '../bridge';
 import ExtensionsMenu from './ExtensionsMenu.vue';
+import { extensionsPanelPart } from './lazy-parts';
 import { fakeTorShell } from '../../test/fixtures/fake-tor-shell';
 import { fakeBridge, mountWith } from '../../test/interface';
 
@@ -67,6 +68,8 @@ async function mountMenu(opts: { language?: 'en' | 'fr'; address?: string } = {}
   const outside = document.createElement('button');
   outside.textContent = 'elsewhere';
   document.body.append(outside);
+  // The panel's code arrives apart from the first paint's; here it is there before the first press.
+  await extensionsPanelPart.load();
   const w = mountWith(ExtensionsMenu, { bridge: shell.fake, language: opts.language ?? 'en' });
   await flush();
   const button = () => w.get<HTMLButtonElement>('button[aria-haspopup]');

@@ -3,6 +3,8 @@
 // earlier in an idle moment (see the hosts), and stays for the run.
 import { lazyComponent } from '../composables/lazy-component';
 
+/** Hosted by the account menu: its own panel, under its button. */
+export const accountPanelPart = lazyComponent(() => import('./account-menu/AccountPanel.vue'));
 /** Hosted by the account menu. */
 export const settingsWindowPart = lazyComponent(() => import('./SettingsWindow.vue'));
 /** Hosted by the account menu; brings the legal documents' dialog with it. */
@@ -18,6 +20,10 @@ export const screenShareChooserPart = lazyComponent(() => import('./ScreenShareC
 export const findBarPart = lazyComponent(() => import('./find/FindBar.vue'));
 /** Hosted by each page view, for a page that failed to load. */
 export const loadErrorPagePart = lazyComponent(() => import('./page-view/LoadErrorPage.vue'));
+/** Hosted by the main menu: its own list of entries, under its button. */
+export const mainMenuPanelPart = lazyComponent(() => import('./main-menu/MainMenuPanel.vue'));
 /** Hosted by the main menu. */
 export const downloadsPanelPart = lazyComponent(() => import('./DownloadsPanel.vue'));
 export const clearDataDialogPart = lazyComponent(() => import('./ClearDataDialog.vue'));
+/** Hosted by the extensions menu, under its button. */
+export const extensionsPanelPart = lazyComponent(() => import('./extensions/ExtensionsPanel.vue'));

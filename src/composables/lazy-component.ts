@@ -55,6 +55,23 @@ export function logLoadFailure(what: string, err: unknown): void {
   console.error(`[Interface] the code of ${what} could not be loaded: ${err instanceof Error ? err.message : String(err)}`);
 }
 
+/**
+ * For a menu's panel: nothing to wait for once its code is there (the menu
+ * then opens in the same update as ever); before that, its code and then one
+ * update, so the panel is in the page closed and opens as every later time
+ * (with its transition) rather than arriving open. A failure is logged and passed on.
+ */
+export function panelReady(part: LazyComponent<Component>, what: string): Promise<void> | undefined {
+  if (part.component.value !== null) return undefined;
+  return part.load().then(
+    () => nextTick(),
+    (err: unknown) => {
+      logLoadFailure(what, err);
+      throw err;
+    },
+  );
+}
+
 export interface LazyDialog<C extends Component> {
   /** The component once its code has arrived; null until then. */
   readonly component: Readonly<ShallowRef<C | null>>;

@@ -14,11 +14,29 @@ export interface MenuButton {
   onPanelKeydown(event: KeyboardEvent): void;
 }
 
-/** `items` lists the menu's enabled items, in order, while it is open. */
-export function useMenuButton(button: Ref<HTMLElement | null>, items: () => HTMLElement[], onShow?: () => void): MenuButton {
+/**
+ * `items` lists the menu's enabled items, in order, while it is open. `ready`,
+ * for a menu whose panel arrives in a code chunk of its own, is waited for
+ * before the first opening, so the focus lands on an item that is there; when
+ * it fails (having said why), the menu stays closed and the next opening tries again.
+ */
+export function useMenuButton(
+  button: Ref<HTMLElement | null>,
+  items: () => HTMLElement[],
+  onShow?: () => void,
+  ready?: () => Promise<unknown> | undefined,
+): MenuButton {
   const open = ref(false);
 
   async function show(focusAt: 'first' | 'last'): Promise<void> {
+    const waiting = ready?.();
+    if (waiting) {
+      try {
+        await waiting;
+      } catch {
+        return;
+      }
+    }
     onShow?.();
     open.value = true;
     await nextTick();

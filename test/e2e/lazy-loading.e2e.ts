@@ -20,6 +20,9 @@ const LATER_PARTS = [
   'DownloadsPanel',
   'ClearDataDialog',
   'ScreenShareChooser',
+  'MainMenuPanel',
+  'AccountPanel',
+  'ExtensionsPanel',
 ];
 /** Asked for in an idle moment after the first paint; the password panel's code waits for the settings window. */
 const IDLE_PARTS = LATER_PARTS.filter((part) => part !== 'PasswordManager');
@@ -179,3 +182,38 @@ test('a screen-share request that comes before the chooser’s code is kept, and
   await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
   await expect.poll(() => got).toEqual({ granted: [false], shared: [] });
 });
+
+const MENU_OPENINGS = [
+  { menu: 'the main menu', part: 'MainMenuPanel', button: '[data-testid="main-menu"]', key: 'Enter', panel: '.main-menu__panel', first: 'newTab' },
+  { menu: 'the account menu', part: 'AccountPanel', button: '.account-menu__button', key: 'ArrowDown', panel: '.account-menu__panel', first: 'about' },
+];
+
+for (const opening of MENU_OPENINGS) {
+  test(`${opening.menu}, first opened from the keyboard while its panel’s code is on its way, shows it whole with the focus on its first item`, async ({
+    page,
+    harness,
+  }) => {
+    const chunks = await holdChunks(page, [opening.part]);
+    await openAsGuest(page, harness);
+    const button = page.locator(opening.button);
+    await button.focus();
+    await page.keyboard.press(opening.key);
+    await expect.poll(() => chunks.names.filter((name) => name.endsWith('.js')).length).toBeGreaterThan(0);
+    // Not there yet: the button says the menu is closed, and no empty panel stands in for it.
+    await expect(button).toHaveAttribute('aria-expanded', 'false');
+    await expect(page.locator(opening.panel)).toHaveCount(0);
+
+    await noteOnArrival(page, opening.panel, `(el) => el.querySelectorAll('[role="menuitem"]').length > 2 && getComputedStyle(el).position`);
+    await chunks.release();
+    await expect(page.locator(`${opening.panel} [data-item="${opening.first}"]`)).toBeFocused();
+    await expect(button).toHaveAttribute('aria-expanded', 'true');
+    expect(await arrival(page)).toBe('absolute');
+
+    // Escape gives the focus back to the button; the arrows then open it again at once.
+    await page.keyboard.press('Escape');
+    await expect(page.locator(opening.panel)).toHaveCount(0);
+    await expect(button).toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    await expect(page.locator(`${opening.panel} [data-item="${opening.first}"]`)).toBeFocused();
+  });
+}

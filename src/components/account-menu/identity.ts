@@ -46,3 +46,6 @@ export function accountIdentity(isAuth: boolean, user: UserRecord | null, texts:
   const email = emailOf(user);
   return { name: fullName(user) || email, subtitle: email, initials: initialsOf(user) };
 }
+
+/** The account menu's items, top to bottom. */
+export type AccountItem = 'about' | 'settings' | 'logout' | 'signIn';

@@ -103,3 +103,6 @@ export function useExtensions(installed: (record: ExtensionSummary) => void = ()
 
   return { list, message, installing, busy, refreshList, installFromStore, installFromFile, remove, openFolder };
 }
+
+/** What the extensions menu holds for its panel, whose code may arrive later than the list's first announcement. */
+export type ExtensionsState = ReturnType<typeof useExtensions>;
