@@ -58,17 +58,22 @@ const TIMING = `
   });
   // From the click on the menu's Settings, as a frame begins, to the frame
   // that paints the window with its heading.
+  // The menu's own panel may still be on its way at once after the first
+  // paint: the click on Settings waits for its item, as a person's would.
   window.__benchOpenSettings = () => new Promise((resolve) => {
     document.querySelector('.account-menu__button').click();
-    requestAnimationFrame(() => requestAnimationFrame(() => {
+    const item = () => document.querySelector('.account-menu__item[data-item="settings"]');
+    const whenItem = () => (item() ? requestAnimationFrame(press) : requestAnimationFrame(whenItem));
+    const press = () => {
       const start = performance.now();
-      document.querySelector('.account-menu__item[data-item="settings"]').click();
+      item().click();
       const check = () => {
         if (document.querySelector('[data-testid="settings-backdrop"] h2')?.textContent) requestAnimationFrame(() => resolve(performance.now() - start));
         else requestAnimationFrame(check);
       };
       check();
-    }));
+    };
+    requestAnimationFrame(whenItem);
   });
   window.__benchCloseSettings = () => new Promise((resolve) => {
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
