@@ -63,7 +63,12 @@ export default defineConfig(({ mode }) => {
           // where one large script would be compiled on one thread while the
           // page waits for it.
           codeSplitting: {
-            groups: [{ name: 'framework', test: /node_modules[\\/](@vue|vue|vue-i18n|@intlify|pinia)[\\/]/, priority: 10 }],
+            // The catalogues and their reader likewise: left to the bundler, they
+            // join the first screen's own script or not as the lazy parts' imports shift.
+            groups: [
+              { name: 'framework', test: /node_modules[\\/](@vue|vue|vue-i18n|@intlify|pinia)[\\/]/, priority: 10 },
+              { name: 'i18n', test: /[\\/]src[\\/](i18n\.ts|locales[\\/])|[\\/]common[\\/]i18n[\\/]/, priority: 5 },
+            ],
           },
         },
       },
