@@ -59,7 +59,7 @@ const TYPICAL: Shape = {
   count: 10000,
   notes: (i) => (i % 4 === 0 ? 'Security questions: first pet, street where I grew up.' : ''),
   runs: 9,
-  saves: 21,
+  saves: 61,
 };
 
 const LONG_NOTES = randomBytes(8000).toString('base64');
@@ -68,7 +68,7 @@ const LARGEST: Shape = {
   count: 9999,
   notes: (i) => LONG_NOTES.slice(i % 500, (i % 500) + 10000).padEnd(10000, '.'),
   runs: 3,
-  saves: 5,
+  saves: 9,
 };
 
 interface Figures {
@@ -142,24 +142,43 @@ async function measureShape(shape: Shape): Promise<Figures> {
     await floor();
     const floors: number[] = [];
     const saves: number[] = [];
+    const saveRatios: number[] = [];
+    const timed = async (fn: () => Promise<unknown>): Promise<number> => {
+      const start = performance.now();
+      await fn();
+      return performance.now() - start;
+    };
+    // Each save is set against the floor run beside it, the first of the two
+    // alternating: a burst of other work on the disk slows both of a pair
+    // alike, so the ratio is taken within each pair and the figure is the
+    // median of those ratios, which a few pairs caught by a burst do not move.
     for (let i = 0; i < shape.saves; i++) {
       const change = { title: `Saved again ${i}`, password: 'q' };
       Object.assign(mine, change, { updatedAt: new Date().toISOString() });
-      let start = performance.now();
-      await floor();
-      floors.push(performance.now() - start);
-      start = performance.now();
-      ok('update', await vault.update(id, change));
-      saves.push(performance.now() - start);
+      const save = () => vault.update(id, change).then((result) => ok('update', result));
+      let floorMs: number;
+      let saveMs: number;
+      if (i % 2 === 0) {
+        floorMs = await timed(floor);
+        saveMs = await timed(save);
+      } else {
+        saveMs = await timed(save);
+        floorMs = await timed(floor);
+      }
+      floors.push(floorMs);
+      saves.push(saveMs);
+      saveRatios.push(saveMs / floorMs);
     }
     vault.lock();
     vaultKey.fill(0);
 
     console.log(`\n${shape.label}; Argon2id m=${KDF.memory} KiB t=${KDF.passes} p=${KDF.parallelism}`);
     console.log(`  bare derivation ${median(bare).toFixed(1)} ms, unlock ${median(unlock).toFixed(1)} ms (medians of ${shape.runs})`);
-    console.log(`  save ${median(saves).toFixed(1)} ms, its floor ${median(floors).toFixed(1)} ms (medians of ${shape.saves})`);
+    console.log(
+      `  save ${median(saves).toFixed(1)} ms, its floor ${median(floors).toFixed(1)} ms (medians of ${shape.saves}; the ratio below is the median of each pair's)`,
+    );
     for (const [what, ms] of stall) line(`  longest stall during ${what}`, `${ms.toFixed(1)} ms`, `<= ${STALL_MS} ms`, ms <= STALL_MS);
-    return { stall, unlockRatio: median(unlock) / median(bare), saveRatio: median(saves) / median(floors) };
+    return { stall, unlockRatio: median(unlock) / median(bare), saveRatio: median(saveRatios) };
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
