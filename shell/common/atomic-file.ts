@@ -48,6 +48,11 @@ export function queueFor<T>(target: string, job: () => Promise<T>): Promise<T> {
   return run;
 }
 
+/** Whether nothing is queued or running for `target`: a job queued now starts at once. */
+export function queueIdle(target: string): boolean {
+  return !queues.has(path.resolve(target));
+}
+
 /**
  * Settles once every job queued so far has ended, and those queued while it
  * waited: quitting waits on it so the last change the user made reaches the

@@ -69,6 +69,11 @@ export interface RequestEnvelope {
   /** The folder that holds the session's vault file. */
   userData: string;
   request: VaultRequest;
+  /**
+   * The Shell holds the write queue's turn for this file already: the thread
+   * writes the file the change seals at once, and answers once it is written.
+   */
+  writeNow?: true;
 }
 
 export type ReplyEnvelope =

@@ -597,6 +597,24 @@ describe('entries', () => {
     await v.call('unlock', MASTER);
     expect((await v.call('list')).entries.map((e: any) => e.title)).toEqual(['Saved', 'Pending', 'Third']);
   });
+
+  it('changes asked for one over another reach the disk in the order they were asked, the last one last', async () => {
+    const v = setup();
+    await v.call('create', MASTER);
+    const { entry } = await v.call('add', { title: 'Renamed 0' });
+    // Sent a turn or two apart without waiting for each other: some leave
+    // while the file is idle and an earlier change is sealed but not yet
+    // queued, some while a write runs, some together.
+    const updates: Promise<any>[] = [];
+    for (let i = 1; i <= 40; i++) {
+      updates.push(v.call('update', entry.id, { title: `Renamed ${i}` }));
+      for (let turns = i % 4; turns > 0; turns--) await new Promise((r) => setImmediate(r));
+    }
+    for (const updated of await Promise.all(updates)) expect(updated).toMatchObject({ ok: true });
+    await v.call('lock');
+    expect(await v.call('unlock', MASTER)).toEqual({ ok: true });
+    expect((await v.call('list')).entries.map((e: any) => e.title)).toEqual(['Renamed 40']);
+  });
 });
 
 describe('timers and the clipboard', () => {

@@ -158,7 +158,7 @@ export class VaultService {
 
   add(input: unknown): Promise<VaultResult<{ entry: VaultEntrySummary }>> {
     return this.gate({ open: true, exclusive: false }, async () => {
-      const { value, written } = await this.ask({ op: 'add', input, now: new Date().toISOString() }, this.writer());
+      const { value, written } = await this.askWriting({ op: 'add', input, now: new Date().toISOString() });
       if (value.kind === 'full') return fail('full');
       await written;
       return { ok: true, entry: value.entry };
@@ -167,7 +167,7 @@ export class VaultService {
 
   update(id: unknown, input: unknown): Promise<VaultResult<{ entry: VaultEntrySummary }>> {
     return this.gate({ open: true, exclusive: false }, async () => {
-      const { value, written } = await this.ask({ op: 'update', id, input, now: new Date().toISOString() }, this.writer());
+      const { value, written } = await this.askWriting({ op: 'update', id, input, now: new Date().toISOString() });
       await written;
       return { ok: true, entry: value };
     });
@@ -176,7 +176,7 @@ export class VaultService {
   remove(id: unknown): Promise<VaultResult> {
     return this.gate({ open: true, exclusive: false }, async () => {
       await (
-        await this.ask({ op: 'remove', id }, this.writer())
+        await this.askWriting({ op: 'remove', id })
       ).written;
       return OK;
     });
@@ -266,6 +266,11 @@ export class VaultService {
 
   private ask<K extends VaultOp>(request: RequestOf<K>, onFile: FileWriter | null = null): Promise<Reply<K>> {
     return this.thread.call(this.session, request, onFile);
+  }
+
+  /** A change of the open list, whose file is written whatever happens meanwhile. */
+  private askWriting<K extends 'add' | 'update' | 'remove'>(request: RequestOf<K>): Promise<Reply<K>> {
+    return this.thread.callWriting(this.session, request, vaultFile(this.userData), this.writer());
   }
 
   /**

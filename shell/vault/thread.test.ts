@@ -2,7 +2,9 @@ import * as fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { queueFor } from '../common/atomic-file';
 import { memoryLog } from '../common/log';
+import { vaultFile } from './file';
 import { VaultService } from './service';
 import type { RequestOf, VaultOp } from './protocol';
 import { VaultThread, type FileWriter, type Reply, type ThreadSession } from './thread';
@@ -39,8 +41,8 @@ describe('the vault thread', () => {
     // the middle of that request would: the request is sent and not answered.
     class DiesInRekey extends VaultThread {
       stopping: Promise<void> | null = null;
-      override call<K extends VaultOp>(session: ThreadSession, request: RequestOf<K>, onFile?: FileWriter | null): Promise<Reply<K>> {
-        const reply = super.call(session, request, onFile);
+      override call<K extends VaultOp>(session: ThreadSession, request: RequestOf<K>, onFile?: FileWriter | null, writeNow?: boolean): Promise<Reply<K>> {
+        const reply = super.call(session, request, onFile, writeNow);
         if (request.op === 'rekey') this.stopping = this.stop();
         return reply;
       }
@@ -67,6 +69,33 @@ describe('the vault thread', () => {
     expect(await vault.unlock(MASTER)).toEqual({ ok: true });
     const listed = await vault.list();
     expect(listed.ok && listed.entries.map((e) => e.title)).toEqual(['Kept']);
+    await thread.stop();
+  });
+
+  it('a change sent while an earlier one is sealed but not yet queued is written after it', async () => {
+    const thread = new VaultThread();
+    const { vault } = serviceOn(thread);
+    expect(await vault.create(MASTER)).toEqual({ ok: true });
+    const added = await vault.add({ title: 'First' });
+    if (!added.ok) throw new Error('add failed');
+    // The older change leaves while the file's queue is busy, so its file is
+    // to be queued when the thread's answer comes; the queue is idle again
+    // before that answer can arrive, when the newer change leaves.
+    let release!: () => void;
+    const busy = new Promise<void>((resolve) => (release = resolve));
+    const held = queueFor(vaultFile(dir), () => busy);
+    const older = vault.update(added.entry.id, { title: 'Older' });
+    release();
+    await held;
+    // The queue forgets a finished job a few promise steps later; the thread's answer needs a turn of the loop.
+    for (let step = 0; step < 10; step++) await Promise.resolve();
+    const newer = vault.update(added.entry.id, { title: 'Newer' });
+    expect(await older).toMatchObject({ ok: true });
+    expect(await newer).toMatchObject({ ok: true });
+    vault.lock();
+    expect(await vault.unlock(MASTER)).toEqual({ ok: true });
+    const listed = await vault.list();
+    expect(listed.ok && listed.entries.map((e) => e.title)).toEqual(['Newer']);
     await thread.stop();
   });
 

@@ -5,6 +5,7 @@
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { queueFor, queueIdle } from '../common/atomic-file';
 import { VaultError } from './errors';
 import type { ReplyEnvelope, RequestEnvelope, RequestOf, VaultAnswers, VaultOp } from './protocol';
 
@@ -45,6 +46,8 @@ interface Pending {
   resolve: (reply: Reply<VaultOp>) => void;
   reject: (err: Error) => void;
   onFile: FileWriter | null;
+  /** The thread writes the change's file itself. */
+  writeNow: boolean;
 }
 
 export class ThreadSession {
@@ -76,11 +79,12 @@ export class VaultThread {
     return session;
   }
 
-  call<K extends VaultOp>(session: ThreadSession, request: RequestOf<K>, onFile: FileWriter | null = null): Promise<Reply<K>> {
+  call<K extends VaultOp>(session: ThreadSession, request: RequestOf<K>, onFile: FileWriter | null = null, writeNow = false): Promise<Reply<K>> {
     return new Promise<Reply<K>>((resolve, reject) => {
       const worker = this.started();
       const id = this.nextId++;
       const envelope: RequestEnvelope = { id, session: session.id, userData: session.userData, request };
+      if (writeNow) envelope.writeNow = true;
       try {
         worker.postMessage(envelope);
       } catch (err) {
@@ -89,8 +93,27 @@ export class VaultThread {
         return;
       }
       if (this.pending.size === 0) worker.ref();
-      this.pending.set(id, { session, resolve: resolve as (reply: Reply<VaultOp>) => void, reject, onFile });
+      this.pending.set(id, { session, resolve: resolve as (reply: Reply<VaultOp>) => void, reject, onFile, writeNow });
     });
+  }
+
+  /**
+   * A change whose sealed file goes to `target`, as `call` with `onFile`
+   * would write it, in one exchange with the thread instead of two when
+   * nothing else is on its way to the file: the queue's turn is taken before
+   * the request leaves, and the thread writes the file as soon as it is
+   * sealed. With any write queued, or any change sealed but not yet queued,
+   * the file takes its place in the queue as usual, so files still reach the
+   * disk in the order the thread sealed them.
+   */
+  callWriting<K extends VaultOp>(session: ThreadSession, request: RequestOf<K>, target: string, onFile: FileWriter): Promise<Reply<K>> {
+    const inFlight = [...this.pending.values()].some((p) => p.onFile !== null || p.writeNow);
+    if (inFlight || !queueIdle(target)) return this.call(session, request, onFile);
+    const reply = this.call(session, request, null, true);
+    const written = queueFor(target, () => reply.then(() => undefined));
+    // Handled where it is awaited; this only keeps a failure meanwhile from counting as unhandled.
+    written.catch(() => undefined);
+    return reply.then(({ value }) => ({ value, written }));
   }
 
   /** Sends without waiting for an answer; a thread that is not running holds nothing to tell. */

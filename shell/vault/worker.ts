@@ -50,7 +50,7 @@ function answer(keeper: VaultKeeper, request: VaultRequest): Answer<VaultOp> | P
 }
 
 async function handle(message: RequestEnvelope): Promise<void> {
-  const { id, session, userData, request } = message;
+  const { id, session, userData, request, writeNow } = message;
   let keeper = keepers.get(session);
   if (!keeper) {
     keeper = new VaultKeeper(userData);
@@ -63,7 +63,8 @@ async function handle(message: RequestEnvelope): Promise<void> {
   let reply: ReplyEnvelope;
   try {
     const { value, file } = await answer(keeper, request);
-    reply = file === undefined ? { id, ok: true, value } : { id, ok: true, value, file };
+    if (file !== undefined && writeNow) await keeper.write({ op: 'write', file });
+    reply = file === undefined || writeNow ? { id, ok: true, value } : { id, ok: true, value, file };
   } catch (err) {
     const code = err instanceof VaultError ? err.code : null;
     reply = { id, ok: false, code, message: err instanceof Error ? err.message : String(err) };
