@@ -251,6 +251,31 @@ for (const position of ['top', 'bottom', 'left', 'right'] as const) {
   });
 }
 
+test('a tab opened at the end of a row scrolled to its end comes into view with the end button left as it was', async ({ harness }) => {
+  const page = await openAt(harness, 'top');
+  await fillTo(page, 40);
+  const end = page.locator('.tab-bar__scroll[data-scroll="end"]');
+  await expect(end).toBeDisabled();
+  // Every change of the button's state from here on: read before the row was
+  // brought to its new end, the button would turn on and off again, and the
+  // browser lay the page out once more for each.
+  await page.evaluate(() => {
+    const w = window as unknown as { flips: string[] };
+    w.flips = [];
+    const button = document.querySelector('.tab-bar__scroll[data-scroll="end"]')!;
+    new MutationObserver(() => w.flips.push(button.hasAttribute('disabled') ? 'off' : 'on')).observe(button, {
+      attributes: true,
+      attributeFilter: ['disabled'],
+    });
+  });
+  await page.locator('.tab-bar__new').click();
+  await expect(page.getByRole('tab')).toHaveCount(41);
+  await expect.poll(() => wholeInView(page, page.locator('.tab--active'))).toBe(true);
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await expect(end).toBeDisabled();
+  expect(await page.evaluate(() => (window as unknown as { flips: string[] }).flips)).toEqual([]);
+});
+
 /** Presses Tab until a tab has the focus; the number of presses, or -1. */
 async function tabIntoList(page: Page): Promise<number> {
   for (let i = 1; i <= 30; i++) {
