@@ -10,8 +10,8 @@ export function useRowOverflow(
   row: Ref<boolean>,
   changes: WatchSource,
   smooth: () => boolean,
-  /** Brings the active tab into view; the row's ends are read after it. */
-  reveal: () => void,
+  /** Brings the active tab into view, answering whether the row moved; the row's ends are read after it. */
+  reveal: () => boolean,
 ) {
   const overflows = ref(false);
   const atStart = ref(true);
@@ -47,6 +47,7 @@ export function useRowOverflow(
   // brought into view, when the update asked for it, and only then are the
   // ends read: read before, an end that the reveal reaches again would flip
   // its button off and on, and the browser lay the page out once more for it.
+  let ownMove = false;
   async function settle(revealing: boolean): Promise<void> {
     const el = list();
     const now = el !== null && row.value && el.scrollWidth - el.clientWidth > 1;
@@ -54,8 +55,15 @@ export function useRowOverflow(
       overflows.value = now;
       await nextTick();
     }
-    if (revealing) reveal();
+    // The scroll event of the row's own move tells nothing that is not read
+    // here already; answered, it would have the browser lay the page out again
+    // at the start of the next frame, before anything of that frame is drawn.
+    if (revealing && reveal()) ownMove = true;
     measure();
+  }
+  function scrolled(): void {
+    if (ownMove) ownMove = false;
+    else measure();
   }
   // Whatever asks within one update, the row settles once, after it.
   let queued = false;
@@ -76,7 +84,7 @@ export function useRowOverflow(
   let watched: HTMLElement | null = null;
   onMounted(() => {
     watched = list();
-    watched?.addEventListener('scroll', measure, { passive: true });
+    watched?.addEventListener('scroll', scrolled, { passive: true });
     watched?.addEventListener('scrollend', settled);
     if (typeof ResizeObserver !== 'undefined' && watched) {
       resize = new ResizeObserver(measure);
@@ -89,7 +97,7 @@ export function useRowOverflow(
   // a read between its changes would have the browser lay the page out once more.
   watch([changes, row], () => settleSoon(false));
   onBeforeUnmount(() => {
-    watched?.removeEventListener('scroll', measure);
+    watched?.removeEventListener('scroll', scrolled);
     watched?.removeEventListener('scrollend', settled);
     resize?.disconnect();
   });
