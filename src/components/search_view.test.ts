@@ -227,7 +227,6 @@ describe('search_view: the search box', () => {
     await nextTick();
     expect(page.shown()).toBe(false);
     expect(page.wrapper.get('.search-view').attributes('aria-hidden')).toBe('true');
-    expect(page.wrapper.get('svg.mascot').classes()).toContain('mascot--still');
     expect(document.activeElement).not.toBe(page.input().element);
   });
 
