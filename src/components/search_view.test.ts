@@ -28,16 +28,17 @@ function withFavorites(list: Favorite[]): void {
   storage.setItem('favorites', JSON.stringify(list));
 }
 
-/** The page as the root shows it: only while the active tab needs it, made afresh for each tab. */
+/** The page as the root keeps it: one for every tab, shown while the active tab needs it. */
 const Root = defineComponent(() => {
   const tabs = useTabStore();
-  return () => (tabs.activeTab.url === '' || tabs.celebratingTabId === tabs.activeTab.id ? h(search_view, { key: tabs.activeTab.id }) : null);
+  return () => h(search_view, { shown: tabs.activeTab.url === '' || tabs.celebratingTabId === tabs.activeTab.id });
 });
 
 function handles(w: VueWrapper) {
   const input = () => w.get<HTMLInputElement>('input[role="combobox"]');
   const tileTitles = () => w.findAll('.tile__title').map((t) => t.text());
-  return { wrapper: w, input, tileTitles, tabs: useTabStore(), favorites: useFavoritesStore(), preferences: usePreferencesStore() };
+  const shown = () => !w.get('.search-view').classes().includes('search-view--hidden');
+  return { wrapper: w, input, tileTitles, shown, tabs: useTabStore(), favorites: useFavoritesStore(), preferences: usePreferencesStore() };
 }
 
 async function mountPage() {
@@ -142,11 +143,11 @@ describe('search_view: the search box', () => {
 
     vi.advanceTimersByTime(1299);
     await nextTick();
-    expect(page.wrapper.find('.search-view').exists()).toBe(true);
+    expect(page.shown()).toBe(true);
     vi.advanceTimersByTime(1);
     await nextTick();
     expect(page.tabs.celebratingTabId).toBeNull();
-    expect(page.wrapper.find('.search-view').exists()).toBe(false);
+    expect(page.shown()).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -200,8 +201,11 @@ describe('search_view: the search box', () => {
     page.tabs.setActive(1);
     await nextTick();
     await type(page, 'half typed');
+    const firstBox = page.input().element;
     page.tabs.setActive(second.id);
     await nextTick();
+    // Another box, not the same one emptied: nothing typed for the first tab can come back into it, not even by undoing.
+    expect(page.input().element).not.toBe(firstBox);
     page.tabs.setActive(1);
     await nextTick();
     expect(page.input().element.value).toBe('');
@@ -212,14 +216,39 @@ describe('search_view: the search box', () => {
     await type(page, 'weather');
     await enter(page);
     expect(page.tabs.celebratingTabId).toBe(1);
+    expect(page.wrapper.get('svg.mascot').classes()).toContain('mascot--party');
     page.tabs.setActive(second.id);
     await nextTick();
     expect(page.tabs.celebratingTabId).toBeNull();
     expect(page.input().element.value).toBe('');
+    expect(page.wrapper.get('svg.mascot').classes()).not.toContain('mascot--party');
     vi.advanceTimersByTime(5000);
     page.tabs.setActive(1);
     await nextTick();
-    expect(page.wrapper.find('.search-view').exists()).toBe(false);
+    expect(page.shown()).toBe(false);
+    expect(page.wrapper.get('.search-view').attributes('aria-hidden')).toBe('true');
+    expect(document.activeElement).not.toBe(page.input().element);
+  });
+
+  it('a list of suggestions, with its highlight, stays with the tab it was typed in', async () => {
+    vi.useFakeTimers();
+    storage.setItem('history', JSON.stringify([{ url: 'https://shop.example/cart', title: 'Cart', visits: 1, lastVisit: Date.now() }]));
+    window.tamsel = fakeSuggestShell().bridge;
+    const page = await mountRoot();
+    await type(page, 'sho');
+    await page.input().trigger('keydown', { key: 'ArrowDown' });
+    expect(page.input().attributes('aria-activedescendant')).toBe('newtab-suggestions-0');
+
+    page.tabs.addTab();
+    await nextTick();
+    expect(page.shown()).toBe(true);
+    expect(page.wrapper.findAll('[role="option"]')).toHaveLength(0);
+    expect(page.input().attributes()).toMatchObject({ 'aria-expanded': 'false' });
+    expect(page.input().attributes('aria-activedescendant')).toBeUndefined();
+    expect(document.activeElement).toBe(page.input().element);
+    // Enter in the new tab's empty box opens nothing: the first tab's highlight is gone.
+    await enter(page);
+    expect(page.tabs.tabList.map((t) => t.navId)).toEqual([0, 0]);
   });
 });
 
@@ -306,7 +335,7 @@ describe('search_view: the favorites', () => {
     expect(page.tabs.tabList[0]).toMatchObject({ url: '', navId: 0 });
     expect(page.tabs.celebratingTabId).toBeNull();
     await nextTick();
-    expect(page.wrapper.find('.search-view').exists()).toBe(false);
+    expect(page.shown()).toBe(false);
   });
 
   it('a tile opened while a search still celebrates shows at once', async () => {
@@ -355,6 +384,16 @@ describe('search_view: the favorites', () => {
 
     page.wrapper.unmount();
     page = await mountPage();
+    expect(page.wrapper.get('img').attributes('src')).toBe('https://shop.example/favicon.ico');
+
+    // The page kept for every tab: its next turn is a fresh page too.
+    page.wrapper.unmount();
+    page = await mountRoot();
+    page.wrapper.get('img').element.dispatchEvent(new Event('error'));
+    await nextTick();
+    expect(page.wrapper.find('img').exists()).toBe(false);
+    page.tabs.addTab();
+    await nextTick();
     expect(page.wrapper.get('img').attributes('src')).toBe('https://shop.example/favicon.ico');
   });
 });

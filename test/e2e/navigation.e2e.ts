@@ -155,6 +155,27 @@ for (const animations of [true, false]) {
   });
 }
 
+test('each new tab gets a box of its own: the keys go there at once, and nothing typed for another tab comes back', async ({ page, harness }) => {
+  await openAsGuest(harness);
+  await expect(newTabBox(page)).toBeFocused();
+  await page.keyboard.type('secret words');
+  await expect(options(page, 'newtab-suggestions')).not.toHaveCount(0);
+  await page.locator('.tab-bar__new').click();
+  // Typed straight after the press, as after Ctrl+T.
+  await page.keyboard.type('x');
+  await expect(newTabBox(page)).toHaveValue('x');
+  await expect(options(page, 'newtab-suggestions').filter({ hasText: 'secret' })).toHaveCount(0);
+  // Undoing in the new box never brings back what was typed in the first one.
+  for (let i = 0; i < 3; i++) await page.keyboard.press('Control+z');
+  await expect(newTabBox(page)).toHaveValue('');
+  await page.keyboard.press('Control+Shift+z');
+  await expect(newTabBox(page)).not.toHaveValue(/secret/);
+  await page.getByRole('tab').first().click();
+  await expect(newTabBox(page)).toHaveValue('');
+  await page.keyboard.press('Control+z');
+  await expect(newTabBox(page)).toHaveValue('');
+});
+
 test('favorites on the new-tab page open and are removed', async ({ page, harness }) => {
   const web = harness.servers.web.origin;
   const favorites = [

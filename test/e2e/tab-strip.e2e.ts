@@ -251,6 +251,49 @@ for (const position of ['top', 'bottom', 'left', 'right'] as const) {
   });
 }
 
+test('a tab opened at the end of a row scrolled to its end comes into view with the end button left as it was, and its move read once', async ({ harness }) => {
+  const page = await openAt(harness, 'top');
+  await fillTo(page, 40);
+  const end = page.locator('.tab-bar__scroll[data-scroll="end"]');
+  await expect(end).toBeDisabled();
+  // Every change of the button's state from here on: read before the row was
+  // brought to its new end, the button would turn on and off again, and the
+  // browser lay the page out once more for each.
+  await page.evaluate(() => {
+    const w = window as unknown as { flips: string[] };
+    w.flips = [];
+    const button = document.querySelector('.tab-bar__scroll[data-scroll="end"]')!;
+    new MutationObserver(() => w.flips.push(button.hasAttribute('disabled') ? 'off' : 'on')).observe(button, {
+      attributes: true,
+      attributeFilter: ['disabled'],
+    });
+  });
+  // And every read of the row's layout made while the scroll event of that move is heard: the
+  // move was the bar's own, already read; a read then would lay the page out before the next frame.
+  await page.evaluate(() => {
+    const w = window as unknown as { readsInScroll: number };
+    w.readsInScroll = 0;
+    const list = document.querySelector<HTMLElement>('[role="tablist"]')!;
+    let hearing = false;
+    document.addEventListener('scroll', (e) => void (e.target === list && (hearing = true)), { capture: true });
+    // Heard after the bar's own listener, which was there first.
+    list.addEventListener('scroll', () => void (hearing = false));
+    const read = Object.getOwnPropertyDescriptor(Element.prototype, 'scrollWidth')!.get!;
+    Object.defineProperty(list, 'scrollWidth', { get: () => (hearing && (w.readsInScroll += 1), read.call(list)) });
+  });
+  await page.locator('.tab-bar__new').click();
+  await expect(page.getByRole('tab')).toHaveCount(41);
+  await expect.poll(() => wholeInView(page, page.locator('.tab--active'))).toBe(true);
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await expect(end).toBeDisabled();
+  expect(await page.evaluate(() => (window as unknown as { flips: string[] }).flips)).toEqual([]);
+  expect(await page.evaluate(() => (window as unknown as { readsInScroll: number }).readsInScroll)).toBe(0);
+  // A scroll of the user's is read as ever.
+  await page.mouse.move(...(Object.values(await centre(page.locator('.tab--active'))) as [number, number]));
+  await page.mouse.wheel(0, -300);
+  await expect(end).toBeEnabled();
+});
+
 /** Presses Tab until a tab has the focus; the number of presses, or -1. */
 async function tabIntoList(page: Page): Promise<number> {
   for (let i = 1; i <= 30; i++) {
