@@ -62,7 +62,7 @@ describe('useShellEvent', () => {
     fake.emit('onUpdateReady', '2.1.0');
     fake.emit('onPermissionClosed', 7);
     fake.emit('onUpdateReady', '2.2.0');
-    expect(arrivals).toEqual([0]);
+    expect(arrivals).toEqual([0, 0, 0]);
     later.value = true;
     await nextTick();
     // Mounted, and still showing nothing until the host hands the events on.

@@ -51,7 +51,7 @@ export interface ShellEventHold extends HeldShellEvents {
  * mounted later (after the first paint, say) and must miss none of them: what
  * comes before `release` is kept, in arrival order, and handed on then, once
  * those parts are there to show it as they would have at the time.
- * `arrived` is told of the first event kept, so the host can mount them at once.
+ * `arrived` is told of each event kept, so the host can mount them at once.
  */
 export function holdShellEvents(events: readonly EventName[], arrived: () => void = () => {}): ShellEventHold {
   const listeners = new Map<EventName, Set<(payload: unknown) => void>>(events.map((event) => [event, new Set()]));
@@ -63,7 +63,7 @@ export function holdShellEvents(events: readonly EventName[], arrived: () => voi
     useShellEvent(event, ((payload: unknown) => {
       if (!kept) return pass(event, payload);
       kept.push([event, payload]);
-      if (kept.length === 1) arrived();
+      arrived();
     }) as Listener<PayloadOf<typeof event>>);
   }
   return {
