@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('./src', import.meta.url));
@@ -31,6 +32,27 @@ function cspPlugin(accountBase: string): Plugin {
   };
 }
 
+const CATALOGUE_TEXT = /[\\/]src[\\/]locales[\\/]\w+\.json\?raw$/;
+
+/**
+ * The catalogues travel as their JSON text (see src/i18n.ts), in the first
+ * paint's scripts: written without the indentation that makes them readable
+ * in the source, they are a sixth smaller, bytes the page no longer waits for.
+ */
+function compactCataloguesPlugin(): Plugin {
+  return {
+    name: 'tamsel-compact-catalogues',
+    enforce: 'pre',
+    apply: 'build',
+    load(id) {
+      if (!CATALOGUE_TEXT.test(id)) return null;
+      const file = id.slice(0, -'?raw'.length);
+      this.addWatchFile(file);
+      return `export default ${JSON.stringify(JSON.stringify(JSON.parse(readFileSync(file, 'utf8'))))};`;
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_');
   return {
@@ -39,7 +61,7 @@ export default defineConfig(({ mode }) => {
     envDir: fileURLToPath(new URL('.', import.meta.url)),
     // Every component is a <script setup> one and the translations use the
     // composition interface only: the first paint need not parse the rest.
-    plugins: [vue({ features: { optionsAPI: false } }), cspPlugin(env.VITE_ACCOUNT_API_BASE ?? 'https://accounts.tamsel.app')],
+    plugins: [vue({ features: { optionsAPI: false } }), cspPlugin(env.VITE_ACCOUNT_API_BASE ?? 'https://accounts.tamsel.app'), compactCataloguesPlugin()],
     define: {
       __VUE_I18N_LEGACY_API__: 'false',
       __VUE_I18N_FULL_INSTALL__: 'false',

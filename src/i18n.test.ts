@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { defineComponent, h } from 'vue';
 import { createI18n } from 'vue-i18n';
-import { TRANSLATION_OPTIONS, appI18n, createAppI18n, translate } from './i18n';
+import { TRANSLATION_OPTIONS, appI18n, createAppI18n, translate, useMessages } from './i18n';
 
 // The interface's options on a few texts of our own, for the cases the catalogue has no key for.
 function smallI18n() {
@@ -64,5 +66,28 @@ describe('interface translation', () => {
       'if you forget your master password, no one can recover your saved passwords, not even Example Ltd; the only way out is to delete the vault and create a new one;',
     );
     expect(global.rt(forgotten)).toContain('not even {editor};');
+  });
+
+  it('gives a component the composer whole: its texts, the live language, and the lists read whole', async () => {
+    const i18n = createAppI18n();
+    i18n.global.locale.value = 'en';
+    let messages: ReturnType<typeof useMessages> | null = null;
+    const Probe = defineComponent({
+      setup() {
+        messages = useMessages();
+        const { t } = messages;
+        return () => h('p', t('search.placeholder', { engine: 'Bing' }));
+      },
+    });
+    const wrapper = mount(Probe, { global: { plugins: [i18n] } });
+    expect(wrapper.text()).toBe('Search with Bing or enter an address');
+    const { locale, tm, rt } = messages!;
+    expect(locale.value).toBe('en');
+    locale.value = 'es';
+    await wrapper.vm.$nextTick();
+    expect(i18n.global.locale.value).toBe('es');
+    expect(wrapper.text()).not.toBe('Search with Bing or enter an address');
+    expect(rt(tm('onboarding.placeholders.email') as string)).toBe('lucia.garcia@example.com');
+    wrapper.unmount();
   });
 });

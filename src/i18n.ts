@@ -119,5 +119,8 @@ export function installLanguageWatcher(i18n: AppI18n, doc: Document, bridge: Tam
 export function useMessages() {
   const composer = useI18n();
   const t = composer.t as (key: MessageKey, values?: Record<string, unknown>) => string;
-  return { ...composer, t };
+  // The composer's other members are reached through it rather than copied:
+  // a copy would call each of its several dozen getters, in every component
+  // that translates, before the first paint.
+  return Object.create(composer, { t: { value: t, enumerable: true } }) as Omit<typeof composer, 't'> & { t: typeof t };
 }

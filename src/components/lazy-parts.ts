@@ -27,3 +27,5 @@ export const downloadsPanelPart = lazyComponent(() => import('./DownloadsPanel.v
 export const clearDataDialogPart = lazyComponent(() => import('./ClearDataDialog.vue'));
 /** Hosted by the extensions menu, under its button. */
 export const extensionsPanelPart = lazyComponent(() => import('./extensions/ExtensionsPanel.vue'));
+/** Hosted by the root: the parts that show nothing at first, in one chunk. */
+export const loadLaterParts = () => import('./later-parts');

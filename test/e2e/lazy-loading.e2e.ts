@@ -23,6 +23,8 @@ const LATER_PARTS = [
   'MainMenuPanel',
   'AccountPanel',
   'ExtensionsPanel',
+  // The context menu, the notices, the permission prompt and the welcome.
+  'later-parts',
 ];
 /** Asked for in an idle moment after the first paint; the password panel's code waits for the settings window. */
 const IDLE_PARTS = LATER_PARTS.filter((part) => part !== 'PasswordManager');
@@ -181,6 +183,32 @@ test('a screen-share request that comes before the chooser’s code is kept, and
   expect(await arrival(page)).toBe(3);
   await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
   await expect.poll(() => got).toEqual({ granted: [false], shared: [] });
+});
+
+test('a permission question that comes before the code of the prompt is kept, and shown once the code is there, sliding in as ever', async ({
+  page,
+  harness,
+}) => {
+  const chunks = await holdChunks(page, ['later-parts']);
+  await openAsGuest(page, harness);
+  const before = new Set(harness.app.views.keys());
+  const address = page.locator('header').getByRole('combobox');
+  const origin = harness.servers.web.origin;
+  await address.fill(`${origin}/index.html`);
+  await address.press('Enter');
+  await expect.poll(() => [...harness.app.views.keys()].some((id) => !before.has(id))).toBe(true);
+  const view = [...harness.app.views.values()].at(-1)!;
+  await expect.poll(() => chunks.names.filter((name) => name.endsWith('.js')).length).toBeGreaterThan(0);
+
+  const answers: boolean[] = [];
+  harness.shell.permissions.request!(view, 'geolocation', (granted) => answers.push(granted), { requestingUrl: `${origin}/index.html` });
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await noteOnArrival(page, '[role="alertdialog"]', `(el) => el.classList.contains('ui-popup-enter-from')`);
+  await chunks.release();
+  await expect(page.getByRole('alertdialog')).toBeVisible();
+  expect(await arrival(page)).toBe(true);
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Block' }).click();
+  await expect.poll(() => answers).toEqual([false]);
 });
 
 const MENU_OPENINGS = [

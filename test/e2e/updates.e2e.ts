@@ -89,6 +89,22 @@ for (const [label, prefs, reducedMotion, moves] of [
   });
 }
 
+test('a notice announced before the first idle moment after the first paint is kept, and slides in as ever', async ({ page, harness }) => {
+  // A page kept busy: its idle moment does not come.
+  await page.addInitScript(() => {
+    window.requestIdleCallback = () => 0;
+  });
+  await openWith(harness, { guest: true, searchEngine: 'Google', language: 'en' });
+  await expect(page.getByRole('tablist')).toHaveCount(1);
+  // The parts that show nothing at first are not in the page yet.
+  await expect(page.locator('.download-toasts')).toHaveCount(0);
+  const motions = motionsOnArrival(page);
+  harness.shell.updates.downloaded('2.1.0');
+  expect(await motions).toBeGreaterThan(0);
+  await expect(toast(page)).toContainText('Tamsel 2.1.0 is ready to install.');
+  await expect(page.locator('.download-toasts')).toHaveCount(1);
+});
+
 test.describe('screenshots of the update notice', () => {
   for (const [theme, language] of [
     ['sand', 'en'],

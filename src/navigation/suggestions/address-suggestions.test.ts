@@ -4,7 +4,7 @@ import { useHistoryStore, type HistoryEntry } from '../../stores/history';
 import { usePreferencesStore } from '../../stores/preferences';
 import { useTabStore } from '../../stores/tab';
 import { fakeSuggestShell } from '../../../test/fixtures/fake-suggest-shell';
-import { preparePage } from '../../../test/interface';
+import { preparePage, testStorage } from '../../../test/interface';
 import { useAddressField } from '../address-field';
 import { useFollowActiveTab } from '../follow-active-tab';
 import type { SuggestionItem } from '../suggestion-item';
@@ -58,6 +58,29 @@ function gatherer() {
 }
 
 const wait = (ms: number) => vi.advanceTimersByTime(ms);
+
+describe('the history behind the suggestions', () => {
+  it('is read in an idle moment or at the first keystroke, whichever comes first, not while the field is drawn, and once', () => {
+    const idle: Array<() => void> = [];
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run));
+    const reads = vi.spyOn(testStorage(), 'getItem');
+    const historyReads = () => reads.mock.calls.filter(([key]) => key === 'history').length;
+    try {
+      const early = gatherer();
+      const late = gatherer();
+      expect(historyReads()).toBe(0);
+      early.type('wea');
+      expect(early.shown()).toEqual(HISTORY_FOR_WEA);
+      expect(historyReads()).toBe(1);
+      for (const run of idle) run();
+      late.type('wea');
+      expect(late.shown()).toEqual(HISTORY_FOR_WEA);
+      expect(historyReads()).toBe(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
 const language = () => usePreferencesStore().language;
 
 describe('AddressSuggestions: when it asks the engine', () => {

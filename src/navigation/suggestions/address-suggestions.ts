@@ -3,6 +3,7 @@
 // through the browsing session after a short pause in the typing. Only the
 // answer to the latest change is ever shown, whatever order answers arrive in.
 import { computed, getCurrentInstance, onScopeDispose, shallowRef, watch, type Ref } from 'vue';
+import { getActivePinia } from 'pinia';
 import { useI18n } from 'vue-i18n';
 import { useBridge } from '../../bridge';
 import { appI18n } from '../../i18n';
@@ -15,6 +16,8 @@ import { localSuggestions, prepareLocalSuggestions, queryOf, suggestionItems } f
 
 /** Pause between the last change of the query and the request to the engine. */
 export const SUGGEST_DELAY_MS = 120;
+/** How long the reading of the history ahead of the first keystroke may wait for an idle moment. */
+const PREPARE_TIMEOUT_MS = 2000;
 
 export interface AddressSuggestions {
   /** The list to show; empty while the list is closed or the query is empty. */
@@ -45,13 +48,29 @@ function textsOf(answer: unknown): readonly string[] {
  * active; its watcher and pending request end with that scope.
  */
 export function useAddressSuggestions(text: Readonly<Ref<string>>, listOpen: Readonly<Ref<boolean>>): AddressSuggestions {
-  const history = useHistoryStore();
   const preferences = usePreferencesStore();
   const language = interfaceLanguage();
 
-  prepareLocalSuggestions(history.entries);
+  // The history is read when first needed, in an idle moment after the first
+  // paint (which shows no suggestion) or at the first keystroke if that comes
+  // first, from the store library the preferences came from.
+  const library = getActivePinia();
+  let history: ReturnType<typeof useHistoryStore> | null = null;
+  const historyStore = (): ReturnType<typeof useHistoryStore> => (history ??= useHistoryStore(library));
+  // Its addresses are read ahead of the first keystroke too, then.
+  const prepare = (): void => prepareLocalSuggestions(historyStore().entries);
+  let idle: number | null = null;
+  if (typeof window !== 'undefined' && typeof window.requestIdleCallback === 'function') {
+    idle = window.requestIdleCallback(
+      () => {
+        idle = null;
+        prepare();
+      },
+      { timeout: PREPARE_TIMEOUT_MS },
+    );
+  } else prepare();
   const query = computed(() => queryOf(text.value));
-  const local = computed(() => localSuggestions(history.entries, query.value, Date.now()));
+  const local = computed(() => localSuggestions(historyStore().entries, query.value, Date.now()));
   /** The texts of the last accepted answer. */
   const remote = shallowRef<readonly string[]>(NOTHING);
   let generation = 0;
@@ -97,6 +116,7 @@ export function useAddressSuggestions(text: Readonly<Ref<string>>, listOpen: Rea
   );
 
   onScopeDispose(() => {
+    if (idle !== null) window.cancelIdleCallback(idle);
     cancelPending();
     // Answers still on their way find nobody waiting.
     generation++;
