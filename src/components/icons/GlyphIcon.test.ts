@@ -71,7 +71,8 @@ describe('GlyphIcon', () => {
 
   it('draws every icon of the interface: only the mascot, the flags and the icon components hold an svg of their own', () => {
     const withSvg = vueFiles(SRC)
-      .filter((file) => /<svg\b/.test(readFileSync(file, 'utf8')))
+      // In a template, or made by a render function.
+      .filter((file) => /<svg\b|\bh\(\s*['"]svg['"]/.test(readFileSync(file, 'utf8')))
       .map((file) => relative(SRC, file).split('\\').join('/'))
       .sort();
     // The mascot is artwork and the flags are pictures drawn from data, not glyphs of one colour.
