@@ -1,7 +1,7 @@
 // The settings window with the real stores, the real translation instance and a
 // real account service on the loopback; the Shell is a small stand-in that
 // records what the stores hand it (saved preferences, the cleared session).
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import en from '../locales/en.json';
 import { useAuthStore } from '../stores/auth';
@@ -9,6 +9,7 @@ import { usePreferencesStore } from '../stores/preferences';
 import type { PreferencesRecord } from '../bridge';
 import { fakeBridge, mountWith, preparePage } from '../../test/interface';
 import SettingsWindow from './SettingsWindow.vue';
+import { passwordManagerPart } from './lazy-parts';
 
 // The service is a Node server, loaded at run time so the interface's type check does not read it.
 type Behaviour = { status: number; body?: unknown } | { html: true } | { empty: true; status?: number } | { close: true } | { delayMs: number };
@@ -47,6 +48,13 @@ async function until(check: () => boolean, ms = 2000): Promise<void> {
     await new Promise((r) => setTimeout(r, 5));
   }
 }
+
+// The password manager's code comes apart from the window's. Its first load
+// transforms all of its screens, which on a busy machine takes longer than any
+// wait for a section to show should: it is paid once here, with room to spare,
+// and the tests then see what they check, the window showing a section whose
+// code has arrived.
+beforeAll(() => passwordManagerPart.load().then(() => undefined), 120000);
 
 let service: Service;
 let wrapper: VueWrapper | null = null;
@@ -116,8 +124,7 @@ async function mountWindow(who: 'ana' | 'guest') {
   }
   async function showSection(id: string) {
     await click(`.settings__nav-item[data-section="${id}"]`);
-    // A section whose code comes apart is shown once that code has arrived; its
-    // first load compiles the panel's screens, which takes a while on a busy machine.
+    // A section whose code comes apart is shown once that code has arrived (loaded before the tests).
     await until(() => q('.settings__body')?.dataset.section === id, 10000);
   }
   async function startDeletion() {
